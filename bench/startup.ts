@@ -1,0 +1,76 @@
+// Time from spawning the built host to its "Velmora is running at" line, on
+// a fresh data folder and on the folder the first run left, beside a bare
+// Node process and a bare Fastify listener spawned the same way.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { median, ms, p90 } from './stats.js';
+
+const root = process.cwd();
+const hostEntry = join(root, 'dist', 'host', 'main.js');
+const runs = Number(process.env.BENCH_RUNS ?? 10);
+
+function timeUntil(args: string[], marker: RegExp | null, env: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+    let out = '';
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve(performance.now() - t0);
+      child.kill('SIGTERM');
+    };
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (marker && marker.test(out)) finish();
+    });
+    child.on('exit', (code) => {
+      if (!marker) finish();
+      else if (!done) reject(new Error(`exited ${code} before ready`));
+    });
+  });
+}
+
+async function series(label: string, make: () => Promise<number>): Promise<number[]> {
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) xs.push(await make());
+  console.log(`${label.padEnd(34)} median ${ms(median(xs)).padStart(10)}   p90 ${ms(p90(xs)).padStart(10)}`);
+  return xs;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+const baselineScript = join(work, 'baseline.mjs');
+writeFileSync(
+  baselineScript,
+  `import Fastify from ${JSON.stringify(join(root, 'node_modules', 'fastify', 'fastify.js'))};\n` +
+    `const app = Fastify();\napp.get('/', async () => 'ok');\nawait app.listen({ host: '127.0.0.1', port: 0 });\nconsole.log('listening');\n`,
+);
+const ready = /Velmora is running at/;
+const hostArgs = (d: string) => [hostEntry, '--data-dir', d, '--port', '0', '--no-open'];
+const env = { VELMORA_CREDENTIAL_BACKEND: process.env.VELMORA_CREDENTIAL_BACKEND ?? '' };
+
+try {
+  console.log(`Start-up to ready, ${runs} runs each`);
+  const bare = await series('node -e ""', () => timeUntil(['-e', ''], null));
+  const fastify = await series('Fastify listen on port 0', () => timeUntil([baselineScript], /listening/));
+  let i = 0;
+  const cold = await series('Velmora, empty data folder', () => timeUntil(hostArgs(join(work, `cold-${i++}`)), ready, env));
+  const warmDir = join(work, 'cold-0');
+  const warm = await series('Velmora, folder of an earlier run', () => timeUntil(hostArgs(warmDir), ready, env));
+  console.log('');
+  console.log(`ratio cold / node -e ""        ${(median(cold) / median(bare)).toFixed(2)}`);
+  console.log(`ratio cold / Fastify baseline  ${(median(cold) / median(fastify)).toFixed(2)}`);
+  console.log(`ratio warm / Fastify baseline  ${(median(warm) / median(fastify)).toFixed(2)}`);
+  try {
+    const logs = readFileSync(join(warmDir, 'external', 'logs.txt'), 'utf8');
+    const m = /credential backend: (\w+)/i.exec(logs);
+    if (m) console.log(`credential backend              ${m[1]}`);
+  } catch {
+    // No log: nothing more to report.
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

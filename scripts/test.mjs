@@ -1,0 +1,84 @@
+// npm test: installs what is missing (Chromium included), builds, then runs
+// the type check, the lint rules and every test, and ends with one line
+// "N passed, N failed". With arguments, only the matching test files run.
+import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { buildIfStale, ensureDependencies, root, run, runCaptured, which } from './lib.mjs';
+
+const filters = process.argv.slice(2);
+
+function findChromium() {
+  if (process.env.VELMORA_CHROMIUM && existsSync(process.env.VELMORA_CHROMIUM)) return process.env.VELMORA_CHROMIUM;
+  return which('chromium') ?? which('chromium-browser');
+}
+
+function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && which('apt-get')) {
+    console.log('Installing Chromium from the Debian packages...');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update'], { env }) === 0) run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env });
+    found = findChromium();
+    if (found) return found;
+  }
+  console.error(
+    'The browser tests need Chromium and none was found on PATH.\n' +
+      'Install it (on Debian: sudo apt-get install chromium), or set VELMORA_CHROMIUM to its full path, then run npm test again.',
+  );
+  process.exit(1);
+}
+
+ensureDependencies();
+const chromium = ensureChromium();
+buildIfStale({ testbed: true });
+
+const bin = (n) => join(root, 'node_modules', '.bin', n);
+const checks = [];
+if (filters.length === 0) {
+  // The static checks run beside the tests; their output is shown after.
+  checks.push(['type check (host)', runCaptured(bin('tsc'), ['-p', 'tsconfig.host.json', '--noEmit'])]);
+  checks.push(['type check (ui)', runCaptured(bin('tsc'), ['-p', 'tsconfig.ui.json', '--noEmit'])]);
+  checks.push(['type check (tests)', runCaptured(bin('tsc'), ['-p', 'tsconfig.test.json', '--noEmit'])]);
+  checks.push(['lint', runCaptured(bin('eslint'), ['.', '--max-warnings', '0'])]);
+}
+
+const reportDir = join(root, '.cache');
+mkdirSync(reportDir, { recursive: true });
+const report = join(reportDir, 'vitest-report.json');
+rmSync(report, { force: true });
+const vitest = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...filters], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VELMORA_CHROMIUM: chromium, VELMORA_CREDENTIAL_BACKEND: process.env.VELMORA_CREDENTIAL_BACKEND ?? 'file' },
+});
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += r.numFailedTests ?? 0;
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  // A file that fails to load counts as a failure even though no test in it ran.
+  for (const f of r.testResults ?? []) if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) failed++;
+}
+// Errors outside any test (an unhandled rejection, a crashed worker) fail the run too.
+if (vitest.status !== 0 && failed === 0) failed++;
+
+for (const [name, pending] of checks) {
+  const { code, output } = await pending;
+  if (code === 0) {
+    passed++;
+    console.log(`✓ ${name}`);
+  } else {
+    failed++;
+    console.log(`✗ ${name}\n${output}`);
+  }
+}
+
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 ? 1 : 0);

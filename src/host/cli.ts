@@ -1,0 +1,60 @@
+export interface CliOptions {
+  dataDir: string | null;
+  port: number;
+  host: string;
+  open: boolean;
+}
+
+export const usage = 'Usage: npm start -- [--data-dir DIR] [--port N] [--host ADDR] [--no-open]';
+
+export class CliError extends Error {}
+
+export const defaultPort = 8686;
+
+/** Parses the command line after the node and script names. */
+export function parseArgs(argv: readonly string[]): CliOptions {
+  const o: CliOptions = { dataDir: null, port: defaultPort, host: '127.0.0.1', open: true };
+  const value = (i: number, flag: string): string => {
+    const v = argv[i + 1];
+    if (v === undefined || v.startsWith('--')) throw new CliError(`${flag} needs a value`);
+    return v;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const eq = a.indexOf('=');
+    const [flag, inline] = a.startsWith('--') && eq > 0 ? [a.slice(0, eq), a.slice(eq + 1)] : [a, undefined];
+    const take = (): string => {
+      if (inline !== undefined) return inline;
+      const v = value(i, flag);
+      i++;
+      return v;
+    };
+    switch (flag) {
+      case '--data-dir': {
+        const v = take();
+        if (v === '') throw new CliError('--data-dir needs a value');
+        o.dataDir = v;
+        break;
+      }
+      case '--port': {
+        const v = take();
+        if (!/^\d+$/.test(v) || Number(v) > 65535) throw new CliError(`--port takes a number from 0 to 65535, not "${v}"`);
+        o.port = Number(v);
+        break;
+      }
+      case '--host': {
+        const v = take();
+        if (v === '') throw new CliError('--host needs a value');
+        o.host = v;
+        break;
+      }
+      case '--no-open':
+        if (inline !== undefined) throw new CliError('--no-open takes no value');
+        o.open = false;
+        break;
+      default:
+        throw new CliError(`Unknown argument "${a}"`);
+    }
+  }
+  return o;
+}

@@ -1,0 +1,122 @@
+import { appendFileSync, writeFileSync } from 'node:fs';
+import { LogItem, LogLevel, limitLogText } from '../../common/foundation/log.js';
+
+export { LogItem, LogLevel };
+
+const maxEntries = 500;
+
+type LogListener = (item: LogItem) => void;
+
+/**
+ * The process-wide log: an in-memory list for the viewer and "logs.txt" for
+ * the current run. Writing never fails towards the caller: a log that throws
+ * would turn every error report into a second error.
+ */
+class _Log {
+  private _logs: LogItem[] = [];
+  private _file: string | null = null;
+  private _pending: LogItem[] = [];
+  private readonly _listeners = new Set<LogListener>();
+  ignoreLimitation = false;
+  /** Tests silence the console; the file and the list still get every entry. */
+  console = true;
+
+  get logs(): readonly LogItem[] {
+    return this._logs;
+  }
+
+  /** Starts "logs.txt" afresh for this run and writes what was logged before it opened. */
+  openFile(path: string): void {
+    try {
+      writeFileSync(path, '', { mode: 0o600 });
+      this._file = path;
+      const pending = this._pending;
+      this._pending = [];
+      for (const item of pending) this._writeFile(item);
+    } catch (e) {
+      this._file = null;
+      this._print(new LogItem(LogLevel.error, 'init', `Cannot open the log file ${path}: ${String(e)}`));
+    }
+  }
+
+  closeFile(): void {
+    this._file = null;
+  }
+
+  addListener(l: LogListener): void {
+    this._listeners.add(l);
+  }
+
+  removeListener(l: LogListener): void {
+    this._listeners.delete(l);
+  }
+
+  addLog(level: LogLevel, title: string, content: unknown): void {
+    try {
+      const item = new LogItem(level, String(title), limitLogText(String(content), this.ignoreLimitation));
+      this._push(item);
+      this._writeFile(item);
+      if (level !== LogLevel.info) this._print(item);
+      for (const l of this._listeners) {
+        try {
+          l(item);
+        } catch {
+          // A broken viewer must not break logging.
+        }
+      }
+    } catch {
+      // Never fail towards the caller.
+    }
+  }
+
+  error(title: string, content: unknown, stack?: unknown): void {
+    const text = stack === undefined || stack === null || stack === '' ? String(content) : `${String(content)}\n${String(stack)}`;
+    this.addLog(LogLevel.error, title, text);
+  }
+
+  warning(title: string, content: unknown): void {
+    this.addLog(LogLevel.warning, title, content);
+  }
+
+  info(title: string, content: unknown): void {
+    this.addLog(LogLevel.info, title, content);
+  }
+
+  clear(): void {
+    this._logs = [];
+  }
+
+  /** "Logs", a blank line, then every entry in its file form. */
+  toText(): string {
+    return `Logs\n\n${this._logs.map((l) => l.toString()).join('')}`;
+  }
+
+  private _push(item: LogItem): void {
+    if (this._logs.length >= maxEntries) {
+      const i = this._logs.findIndex((l) => l.level === LogLevel.info);
+      this._logs.splice(i >= 0 ? i : 0, 1);
+    }
+    this._logs.push(item);
+  }
+
+  private _writeFile(item: LogItem): void {
+    if (this._file === null) {
+      this._pending.push(item);
+      if (this._pending.length > maxEntries) this._pending.shift();
+      return;
+    }
+    try {
+      appendFileSync(this._file, item.toString());
+    } catch {
+      // A full disk must not stop the app; the in-memory log still has it.
+    }
+  }
+
+  private _print(item: LogItem): void {
+    if (!this.console) return;
+    const colour = item.level === LogLevel.error ? '\x1b[31m' : '\x1b[33m';
+    process.stderr.write(`${colour}${item.toString().trimEnd()}\x1b[0m\n`);
+  }
+}
+
+export const Log = new _Log();

@@ -1,0 +1,147 @@
+import { mkdirSync, accessSync, constants, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { CliError, parseArgs, usage } from './cli.js';
+import { App } from './foundation/app.js';
+import { Log } from './foundation/log.js';
+import { resolvePaths } from './foundation/paths.js';
+import { startup } from './init.js';
+import { registerAll } from './modules.js';
+import { AccessGuard } from './server/access.js';
+import { buildHttpApp } from './server/http_app.js';
+import { loadOrCreateToken, removeHostRecord, runningHost, startLine, writeHostRecord } from './server/host_files.js';
+
+class StartError extends Error {}
+
+function fail(message: string): never {
+  throw new StartError(message);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The data folder must exist and be writable, or nothing the user does could be kept. */
+function prepareDataFolder(path: string): void {
+  try {
+    mkdirSync(path, { recursive: true, mode: 0o700 });
+    if (!statSync(path).isDirectory()) fail(`${path} is not a folder`);
+    accessSync(path, constants.W_OK);
+  } catch (e) {
+    if (e instanceof StartError) throw e;
+    fail(`cannot use the data folder ${path}: ${errorText(e)}`);
+  }
+}
+
+function openBrowser(url: string): void {
+  const cmd = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  try {
+    const child = spawn(cmd, [url], { detached: true, stdio: 'ignore' });
+    child.on('error', () => {
+      // No desktop browser: the start line is there to copy.
+    });
+    child.unref();
+  } catch {
+    // Same as above.
+  }
+}
+
+function installGuardedZone(): void {
+  const report = (e: unknown) => {
+    const err = e instanceof Error ? e : new Error(String(e));
+    Log.error('Unhandled Exception', err.message, err.stack);
+  };
+  process.on('unhandledRejection', report);
+  process.on('uncaughtException', report);
+}
+
+async function main(argv: string[]): Promise<number> {
+  // A web view here is a browser window with its own title bar: nothing to draw.
+  if (argv[0] === 'web_view_title_bar') return 0;
+
+  let opts;
+  try {
+    opts = parseArgs(argv);
+  } catch (e) {
+    if (e instanceof CliError) {
+      process.stderr.write(`${e.message}\n${usage}\n`);
+      return 2;
+    }
+    throw e;
+  }
+
+  try {
+    const paths = resolvePaths(opts.dataDir);
+    prepareDataFolder(paths.dataPath);
+    App.setPaths(paths);
+
+    const other = runningHost(paths.dataPath);
+    if (other) {
+      const token = loadOrCreateToken(paths.dataPath);
+      process.stdout.write(`${startLine(other.address, other.port, token)}\n`);
+      return 0;
+    }
+
+    installGuardedZone();
+    for (const dir of [paths.cachePath, paths.externalStoragePath]) {
+      try {
+        mkdirSync(dir, { recursive: true, mode: 0o700 });
+      } catch (e) {
+        Log.error('init', `Cannot create ${dir}: ${errorText(e)}`);
+      }
+    }
+    Log.openFile(join(paths.externalStoragePath, 'logs.txt'));
+
+    const token = loadOrCreateToken(paths.dataPath);
+    registerAll(startup);
+    await startup.run();
+
+    const guard = new AccessGuard(token, opts.host);
+    const app = await buildHttpApp({ guard });
+    try {
+      await app.fastify.listen({ host: opts.host, port: opts.port });
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EADDRINUSE') fail(`port ${opts.port} is already in use on ${opts.host}`);
+      if (code === 'EADDRNOTAVAIL') fail(`${opts.host} is not an address of this machine`);
+      fail(errorText(e));
+    }
+    const addr = app.fastify.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : opts.port;
+    guard.setPort(port);
+    writeHostRecord(paths.dataPath, { pid: process.pid, port, address: opts.host });
+
+    let closing = false;
+    const shutdown = async () => {
+      if (closing) return;
+      closing = true;
+      try {
+        await app.close();
+        await App.close((name, e) => Log.error('Shutdown', `${name}: ${errorText(e)}`));
+      } finally {
+        removeHostRecord(paths.dataPath);
+        process.exit(0);
+      }
+    };
+    process.on('SIGINT', () => void shutdown());
+    process.on('SIGTERM', () => void shutdown());
+
+    const line = startLine(opts.host, port, token);
+    process.stdout.write(`${line}\n`);
+    if (opts.open) openBrowser(line.slice(line.indexOf('http')));
+    return -1;
+  } catch (e) {
+    process.stderr.write(`Velmora could not start: ${errorText(e)}\n`);
+    return 1;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (e) => {
+    process.stderr.write(`Velmora could not start: ${errorText(e)}\n`);
+    process.exit(1);
+  },
+);

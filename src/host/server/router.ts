@@ -1,0 +1,21 @@
+import type { EventEnvelope, EventUnion } from '../../common/foundation/events.js';
+import { appRouter } from '../foundation/app_router.js';
+import type { AppObjectEvents } from '../foundation/app_router.js';
+import { eventsSubscription } from './events_router.js';
+import { router } from './trpc.js';
+
+/**
+ * The one API of the host: each subsystem's router under its own name. tRPC
+ * refuses duplicate keys at type level; the object literal refuses them too.
+ */
+export const apiRouter = router({
+  app: appRouter,
+  events: eventsSubscription,
+});
+
+export type ApiRouter = typeof apiRouter;
+
+/** Every event topic of every subsystem, as one map. */
+export type AppEventMap = AppObjectEvents;
+
+export type AppEvent = EventUnion<AppEventMap> | EventEnvelope<'hello', null>;

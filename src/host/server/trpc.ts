@@ -1,0 +1,32 @@
+import { initTRPC } from '@trpc/server';
+import type { SeqWrapped } from '../../common/foundation/events.js';
+import { eventHub } from './event_hub.js';
+
+export interface ApiContext {
+  /** Distinguishes connections in logs; never the token. */
+  connectionId: number;
+}
+
+const t = initTRPC.context<ApiContext>().create({
+  errorFormatter({ shape, error }) {
+    // zod messages are meant for the caller; stack traces are not.
+    const { stack: _stack, ...data } = shape.data as Record<string, unknown>;
+    return { ...shape, message: error.message, data };
+  },
+});
+
+/**
+ * Every mutation answers with the event sequence number reached when it
+ * finished. The client's link holds the answer back until its mirrors have
+ * applied that event, so "the call resolved" means "the UI shows it".
+ */
+const seqMiddleware = t.middleware(async ({ type, next }) => {
+  const result = await next();
+  if (type !== 'mutation' || !result.ok) return result;
+  const wrapped: SeqWrapped<unknown> = { __velmoraSeq: eventHub.seq, value: result.data };
+  return { ...result, data: wrapped } as typeof result;
+});
+
+export const router = t.router;
+export const mergeRouters = t.mergeRouters;
+export const procedure = t.procedure.use(seqMiddleware);
