@@ -1,10 +1,11 @@
 import type { Startup } from './init.js';
+import { registerFoundation } from './foundation/register.js';
 
 /**
  * Each subsystem's registration of its start-up jobs, close hooks and step-6
  * tasks. Listed in one place so the order of start-up is readable here.
  */
-const modules: ((s: Startup) => void)[] = [];
+const modules: ((s: Startup) => void)[] = [registerFoundation];
 
 export function registerAll(s: Startup): void {
   for (const m of modules) m(s);

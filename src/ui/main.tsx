@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { observer } from 'mobx-react-lite';
 import { connection } from './foundation/connection';
-import './foundation/api';
+import { getApi } from './foundation/api';
+
+getApi();
 
 const Shell = observer(function Shell() {
   return (

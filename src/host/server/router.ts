@@ -1,6 +1,8 @@
 import type { EventEnvelope, EventUnion } from '../../common/foundation/events.js';
 import { appRouter } from '../foundation/app_router.js';
 import type { AppObjectEvents } from '../foundation/app_router.js';
+import { appdataRouter } from '../foundation/appdata_router.js';
+import type { AppdataEvents } from '../foundation/appdata_router.js';
 import { eventsSubscription } from './events_router.js';
 import { router } from './trpc.js';
 
@@ -10,12 +12,13 @@ import { router } from './trpc.js';
  */
 export const apiRouter = router({
   app: appRouter,
+  appdata: appdataRouter,
   events: eventsSubscription,
 });
 
 export type ApiRouter = typeof apiRouter;
 
 /** Every event topic of every subsystem, as one map. */
-export type AppEventMap = AppObjectEvents;
+export type AppEventMap = AppObjectEvents & AppdataEvents;
 
 export type AppEvent = EventUnion<AppEventMap> | EventEnvelope<'hello', null>;

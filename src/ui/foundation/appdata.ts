@@ -1,0 +1,112 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { EventEnvelope } from '../../common/foundation/events';
+import type { SettingValue } from '../../common/foundation/settings_defaults';
+import type { AppdataEvents } from '../../host/foundation/appdata_router';
+import { api } from './api';
+import { eventDispatcher } from './event_dispatcher';
+
+export type SettingsListener = (key: string, value: unknown) => void;
+
+/**
+ * The UI's view of the host's settings: reads are synchronous from the
+ * mirror; a write resolves once the mirror shows it and the listeners ran.
+ */
+export class SettingsMirror {
+  private readonly _map = observable.map<string, unknown>({}, { deep: false });
+  private readonly _listeners = new Set<SettingsListener>();
+
+  get<T = SettingValue>(key: string): T | undefined {
+    return this._map.get(key) as T | undefined;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await api.appdata.setSetting.mutate({ key, value });
+  }
+
+  addListener(l: SettingsListener): void {
+    this._listeners.add(l);
+  }
+
+  removeListener(l: SettingsListener): void {
+    this._listeners.delete(l);
+  }
+
+  /** @internal applied from host events */
+  _replace(values: Record<string, unknown>): void {
+    runInAction(() => this._map.replace(values));
+  }
+
+  /** @internal applied from host events */
+  _changed(key: string, value: unknown): void {
+    runInAction(() => this._map.set(key, value));
+    if (key === 'dataVersion') return;
+    for (const l of [...this._listeners]) {
+      try {
+        l(key, value);
+      } catch (e) {
+        console.error('A settings listener failed', e);
+      }
+    }
+  }
+}
+
+class AppdataMirror {
+  readonly settings = new SettingsMirror();
+  searchHistory: readonly string[] = [];
+  implicitData: Readonly<Record<string, unknown>> = {};
+
+  constructor() {
+    makeObservable(this, { searchHistory: observableRef, implicitData: observableRef, _apply: action });
+  }
+
+  saveData(opts: { sync?: boolean } = {}): Promise<void> {
+    return api.appdata.saveData.mutate({ sync: opts.sync ?? true });
+  }
+
+  setImplicit(key: string, value: unknown): Promise<void> {
+    return api.appdata.setImplicit.mutate({ key, value });
+  }
+
+  writeImplicitData(): Promise<void> {
+    return api.appdata.writeImplicitData.mutate();
+  }
+
+  addSearchHistory(keyword: string): Promise<void> {
+    return api.appdata.addSearchHistory.mutate(keyword);
+  }
+
+  removeSearchHistory(keyword: string): Promise<void> {
+    return api.appdata.removeSearchHistory.mutate(keyword);
+  }
+
+  clearSearchHistory(): Promise<void> {
+    return api.appdata.clearSearchHistory.mutate();
+  }
+
+  /** @internal */
+  _apply(d: AppdataEvents['appdata.changed']): void {
+    this.searchHistory = d.searchHistory;
+    this.implicitData = d.implicitData;
+  }
+}
+
+export const appdata = new AppdataMirror();
+
+eventDispatcher.register({
+  name: 'appdata',
+  topics: ['settings.changed', 'appdata.changed'],
+  async resync() {
+    const s = await api.appdata.snapshot.query();
+    appdata.settings._replace(s.settings);
+    appdata._apply(s);
+    return s.seq;
+  },
+  apply(e: EventEnvelope) {
+    if (e.topic === 'settings.changed') {
+      const p = e.payload as AppdataEvents['settings.changed'];
+      appdata.settings._changed(p.key, p.value);
+    } else {
+      appdata._apply(e.payload as AppdataEvents['appdata.changed']);
+    }
+  },
+});
