@@ -1,0 +1,28 @@
+import type { Startup } from '../init.js';
+import { App } from '../foundation/app.js';
+import { SingleInstanceCookieJar } from './cookie_jar.js';
+import { configureNetwork, networkOptionsFromEnv } from './network_options.js';
+import { currentNetworkSettings, resolveNetworkRoute } from './network_route.js';
+import { resetTransport, startTransport } from './transport.js';
+
+/** The network's start-up jobs: the cookie store at 4b, the transport among the jobs of 4c. */
+export function registerNetwork(s: Startup): void {
+  configureNetwork(networkOptionsFromEnv());
+  s.register('4b', {
+    name: 'cookie store',
+    run: () => {
+      SingleInstanceCookieJar.openAtStartup();
+      App.onClose('cookie store', () => SingleInstanceCookieJar.instance.close());
+    },
+  });
+  s.register('4c', {
+    name: 'native HTTP transport',
+    run: () => {
+      try {
+        startTransport(resolveNetworkRoute(new URL('http://localhost/'), { ...currentNetworkSettings(), proxy: 'direct' }));
+      } finally {
+        App.onClose('HTTP transport', () => resetTransport());
+      }
+    },
+  });
+}

@@ -1,0 +1,52 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { App } from '../src/host/foundation/app.js';
+import { appdata } from '../src/host/foundation/appdata.js';
+import { Log } from '../src/host/foundation/log.js';
+import { SingleInstanceCookieJar } from '../src/host/network/cookie_jar.js';
+import { configureNetwork, resetNetworkOptions, type NetworkOptions } from '../src/host/network/network_options.js';
+import { responseCache } from '../src/host/network/response_cache.js';
+import { resetTransport, useSystemLookup } from '../src/host/network/transport.js';
+import { settingsDefaults } from '../src/common/foundation/settings_defaults.js';
+import { tempDir } from './harness.js';
+
+/** Only "localhost" resolves; any other name fails as an unknown one, without asking a DNS server. */
+export function loopbackOnlyLookup(
+  hostname: string,
+  _options: unknown,
+  callback: (err: NodeJS.ErrnoException | null, addresses: { address: string; family: number }[]) => void,
+): void {
+  if (hostname.toLowerCase() === 'localhost') callback(null, [{ address: '127.0.0.1', family: 4 }]);
+  else callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), []);
+}
+
+/**
+ * A fresh data folder with its own cookie store, default settings (proxy
+ * "direct", so the machine's environment plays no part) and a cleared
+ * response cache.
+ */
+export function setUpNetwork(opts: Partial<NetworkOptions> = {}): { dir: string; tearDown: () => Promise<void> } {
+  const dir = tempDir('velmora-net-');
+  App.setPaths({ dataPath: dir, cachePath: join(dir, 'cache'), externalStoragePath: join(dir, 'external'), picturesPath: join(dir, 'Pictures') });
+  Log.console = false;
+  Log.clear();
+  for (const [k, v] of Object.entries(settingsDefaults)) appdata.settings.load({ [k]: structuredClone(v) });
+  appdata.settings.load({ proxy: 'direct' });
+  appdata.implicitData = {};
+  responseCache.clear();
+  responseCache.now = () => Date.now();
+  resetNetworkOptions();
+  configureNetwork({ timeoutMs: 1_000, ...opts });
+  SingleInstanceCookieJar.reset();
+  SingleInstanceCookieJar.openAtStartup();
+  useSystemLookup(loopbackOnlyLookup);
+  return {
+    dir,
+    tearDown: async () => {
+      SingleInstanceCookieJar.reset();
+      useSystemLookup(null);
+      await resetTransport();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
