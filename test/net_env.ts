@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { App } from '../src/host/foundation/app.js';
 import { appdata } from '../src/host/foundation/appdata.js';
@@ -8,7 +9,6 @@ import { configureNetwork, resetNetworkOptions, type NetworkOptions } from '../s
 import { responseCache } from '../src/host/network/response_cache.js';
 import { resetTransport, useSystemLookup } from '../src/host/network/transport.js';
 import { settingsDefaults } from '../src/common/foundation/settings_defaults.js';
-import { tempDir } from './harness.js';
 
 /** Only "localhost" resolves; any other name fails as an unknown one, without asking a DNS server. */
 export function loopbackOnlyLookup(
@@ -26,7 +26,7 @@ export function loopbackOnlyLookup(
  * response cache.
  */
 export function setUpNetwork(opts: Partial<NetworkOptions> = {}): { dir: string; tearDown: () => Promise<void> } {
-  const dir = tempDir('velmora-net-');
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-net-'));
   App.setPaths({ dataPath: dir, cachePath: join(dir, 'cache'), externalStoragePath: join(dir, 'external'), picturesPath: join(dir, 'Pictures') });
   Log.console = false;
   Log.clear();
