@@ -29,7 +29,7 @@ it('shows the app, a reconnecting banner while the host is down, and reconnects'
   const page = await (await browser.newContext()).newPage();
   await page.goto(host.url);
   await expect.poll(() => page.textContent('h1')).toBe('Velmora');
-  await expect.poll(() => page.textContent('[data-testid=connection-state]')).toBe('open');
+  await expect.poll(() => page.getAttribute('.velmora-app', 'data-connection')).toBe('open');
 
   await host.kill();
   await page.waitForSelector('[data-testid=reconnecting-banner]');
@@ -37,7 +37,7 @@ it('shows the app, a reconnecting banner while the host is down, and reconnects'
   host = await startHost({ dataDir, args });
   try {
     await page.waitForSelector('[data-testid=reconnecting-banner]', { state: 'detached', timeout: 15_000 });
-    expect(await page.textContent('[data-testid=connection-state]')).toBe('open');
+    expect(await page.getAttribute('.velmora-app', 'data-connection')).toBe('open');
   } finally {
     await host.stop();
   }

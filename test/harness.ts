@@ -131,10 +131,15 @@ export async function hostContext(browser: Browser, host: RunningHost, options: 
   return ctx;
 }
 
-/** Opens the test bed page, with every UI module it exposes ready on `window.velmora`. */
-export async function openTestbed(ctx: BrowserContext, host: RunningHost): Promise<Page> {
-  const page = await ctx.newPage();
-  await page.goto(`${host.origin}/testbed/index.html`);
+/**
+ * Opens the test bed page, with every UI module it exposes ready on `window.velmora`.
+ * With a fixture, the real root view is mounted with that fixture as its home and
+ * `window.__testbed` drives it; the page resolves once the home is shown.
+ */
+export async function openTestbed(ctx: BrowserContext, host: RunningHost, fixture?: string, page?: Page): Promise<Page> {
+  page ??= await ctx.newPage();
+  await page.goto(`${host.origin}/testbed/index.html${fixture ? `?fixture=${encodeURIComponent(fixture)}` : ''}`);
   await page.waitForFunction(() => document.title === 'Velmora test bed ready');
+  if (fixture) await page.waitForFunction(() => document.querySelector('.velmora-page') && !document.querySelector('[data-page=loading]'));
   return page;
 }

@@ -1,22 +1,120 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { makeObservable, observable, action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { connection } from './foundation/connection';
 import { getApi } from './foundation/api';
+import { appdata } from './foundation/appdata';
+import { eventDispatcher } from './foundation/event_dispatcher';
+import { App } from './foundation/app';
+import { Navigator } from './foundation/navigation/navigator_view';
+import { AppPageRoute } from './foundation/navigation/app_page_route';
+import { OverlayWidget } from './components/message/overlay_widget';
+import { ThemeRoot, themeController } from './foundation/theme/theme_root';
+import { defaultSeed } from './foundation/theme/color_scheme';
+import { reportUnhandled } from './foundation/report_error';
+import { installMessageHooks } from './components/message/message_hooks';
+import { MainPage } from './pages/main_page';
 
-getApi();
+export interface AppOptions {
+  /** The page shown instead of the main page (the test bed's fixtures). */
+  home?: () => ReactElement;
+  /** The device-authentication page; it calls `onSuccess` when the user passed. */
+  lockPage?: (onSuccess: () => void) => ReactElement;
+}
 
-const Shell = observer(function Shell() {
+/** What the home route shows: nothing until the mirrors have loaded, then the home rule. */
+class HomeChoice {
+  value: 'loading' | 'lock' | 'main' = 'loading';
+
+  constructor() {
+    makeObservable(this, { value: observable, set: action });
+  }
+
+  set(v: 'lock' | 'main'): void {
+    this.value = v;
+  }
+}
+
+const homeChoice = new HomeChoice();
+
+function readTheme() {
+  return { themeMode: appdata.settings.get('theme_mode'), amoled: appdata.settings.get('AMOLED'), seed: defaultSeed };
+}
+
+class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    if (info.componentStack) error.stack = `${error.stack ?? ''}\n${info.componentStack}`;
+    reportUnhandled(error);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return <div style={{ padding: 24 }}>Something went wrong. Reload the page to go on.</div>;
+    return this.props.children;
+  }
+}
+
+const ConnectionBanner = observer(function ConnectionBanner() {
+  if (connection.state !== 'reconnecting') return null;
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      {connection.state === 'reconnecting' && (
-        <div role="status" data-testid="reconnecting-banner" style={{ background: '#FFE082', padding: '4px 12px', borderRadius: 4 }}>
-          reconnecting
-        </div>
-      )}
-      <h1>Velmora</h1>
-      <p data-testid="connection-state">{connection.state}</p>
-    </main>
+    <div
+      role="status"
+      data-testid="reconnecting-banner"
+      style={{ position: 'fixed', top: 8, left: '50%', transform: 'translateX(-50%)', zIndex: 2000, background: '#FFE082', color: '#000', padding: '4px 12px', borderRadius: 4, pointerEvents: 'none' }}
+    >
+      reconnecting
+    </div>
   );
 });
 
-createRoot(document.getElementById('root')!).render(<Shell />);
+/** The root view: the material surface, then the overlay around the root navigator, from the first render on. */
+export const MyApp = observer(function MyApp({ options }: { options: AppOptions }) {
+  const homeRoute = () =>
+    new AppPageRoute(() => {
+      const choice = homeChoice.value;
+      if (choice === 'loading') return <div data-page="loading" />;
+      if (choice === 'lock' && options.lockPage)
+        return options.lockPage(() => void App.rootNavigator?.pushReplacement(new AppPageRoute(() => <MainPage />)));
+      return options.home ? options.home() : <MainPage />;
+    }, false);
+  return (
+    <ThemeRoot>
+      <div className="velmora-app" data-connection={connection.state} style={{ position: 'fixed', inset: 0, background: 'var(--md-surface)', color: 'var(--md-on-surface)' }}>
+        <OverlayWidget>
+          <Navigator navigatorKey={App.rootNavigatorKey} name="root" initialRoute={homeRoute} />
+        </OverlayWidget>
+        <ConnectionBanner />
+      </div>
+    </ThemeRoot>
+  );
+});
+
+export function runApp(options: AppOptions = {}): void {
+  getApi();
+  themeController.configure(readTheme);
+  App.registerRebuildHook(() => themeController.rebuild());
+  App.installBrowserBack();
+  void eventDispatcher.ready.then(() => {
+    themeController.rebuild();
+    homeChoice.set(appdata.settings.get('authorizationRequired') === true ? 'lock' : 'main');
+  });
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <RootErrorBoundary>
+      <MyApp options={options} />
+    </RootErrorBoundary>,
+  );
+  installMessageHooks();
+}
+
+// The test bed mounts the same root view with its own home.
+if (document.getElementById('root')?.dataset.app !== 'testbed') runApp();

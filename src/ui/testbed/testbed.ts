@@ -2,18 +2,24 @@
  * The page the browser tests drive: it loads the UI's modules without the
  * app's root view and hands them to the test through `window.velmora`.
  * Each subsystem adds what its tests need to `exposed`.
+ * With `?fixture=name` it mounts the real root view with that fixture as
+ * its home, and `window.__testbed` drives the UI kernel.
  */
 import { api } from '../foundation/api';
 import { connection } from '../foundation/connection';
 import { eventDispatcher } from '../foundation/event_dispatcher';
+import { startFixture, testbed } from './kernel';
 
 const exposed: Record<string, unknown> = { api, connection, eventDispatcher };
 
 declare global {
   interface Window {
     velmora: Record<string, unknown>;
+    __testbed: typeof testbed;
   }
 }
 
 window.velmora = exposed;
+window.__testbed = testbed;
+startFixture();
 document.title = 'Velmora test bed ready';

@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { hostContext, launchBrowser, openTestbed, startHost, type RunningHost } from '../../test/harness.js';
+
+let browser: Browser;
+let host: RunningHost;
+let ctx: BrowserContext;
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchBrowser(), startHost()]);
+  ctx = await hostContext(browser, host, { viewport: { width: 800, height: 600 } });
+});
+afterAll(async () => {
+  await ctx?.close();
+  await browser?.close();
+  await host?.stop();
+});
+
+async function open(fixture: string, page?: Page): Promise<Page> {
+  return openTestbed(ctx, host, fixture, page);
+}
+
+/** Distances of the toast pills' bottom edges above the window's bottom. */
+function toastBottoms(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.velmora-toast-pill')].map((el) => Math.round(window.innerHeight - el.getBoundingClientRect().bottom)).sort((a, b) => a - b),
+  );
+}
+
+describe('toasts', () => {
+  it('stack 48 px apart above the bottom, drop down when the oldest expires and rise over the keyboard', async () => {
+    const page = await ctx.newPage();
+    await page.clock.install();
+    await open('beneath', page);
+    await page.evaluate(() => {
+      window.__testbed.toast('one');
+      window.__testbed.toast('two');
+      window.__testbed.toast('three');
+    });
+    expect(await toastBottoms(page)).toEqual([64, 112, 160]);
+    await page.evaluate(() => window.__testbed.setKeyboardInset(300));
+    expect(await toastBottoms(page)).toEqual([364, 412, 460]);
+    await page.evaluate(() => window.__testbed.setKeyboardInset(null));
+    await page.clock.runFor(1000);
+    await page.evaluate(() => window.__testbed.toast('four'));
+    await page.clock.runFor(1001);
+    expect(await page.locator('.velmora-toast-pill').allTextContents()).toEqual(['four']);
+    expect(await toastBottoms(page)).toEqual([64]);
+    await page.close();
+  });
+
+  it('cut a long text at three lines, keep a short one narrow and let clicks through', async () => {
+    const page = await open('beneath');
+    await page.evaluate(() => {
+      window.__testbed.toast('short');
+      window.__testbed.toast('long text '.repeat(200));
+    });
+    const [short, long] = await page.locator('.velmora-toast-pill').all();
+    expect((await short.boundingBox())!.width).toBeLessThan(200);
+    const text = long.locator('span').last();
+    const lines = await text.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    expect(lines).toBe(3);
+    expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const box = (await short.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.evaluate(() => window.__testbed.counters.beneath)).toBe(1);
+    await page.close();
+  });
+
+  it('reach the app overlay from code that has no page', async () => {
+    const page = await open('beneath');
+    await page.evaluate(() => window.__testbed.uiHooks.showToast('from below'));
+    await expect.poll(() => page.locator('.velmora-toast-pill').allTextContents()).toEqual(['from below']);
+    await page.close();
+  });
+});
+
+describe('centred notices', () => {
+  it('stay their seconds while toasts come and go, and play their frames from the first', async () => {
+    const page = await open('beneath');
+    await page.evaluate(() => window.__testbed.center('warning', 3, 'failed'));
+    const card = page.locator('.velmora-center-notice');
+    await expect.poll(() => card.count()).toBe(1);
+    const toastPos = async () => {
+      await page.evaluate(() => window.__testbed.toast('t'));
+      return toastBottoms(page);
+    };
+    expect((await toastPos())[0]).toBe(64);
+    const gif = card.locator('canvas');
+    await expect.poll(() => gif.getAttribute('data-done'), { timeout: 5000 }).toBe('true');
+    expect(await gif.getAttribute('data-frame')).toBe(String(Number(await gif.getAttribute('data-frame-count')) - 1));
+    await page.evaluate(() => window.__testbed.center('check', 1, 'done'));
+    await expect.poll(() => page.locator('.velmora-center-notice canvas').nth(1).getAttribute('data-frame')).not.toBeNull();
+    const firstSeen = await page.locator('.velmora-center-notice canvas').nth(1).getAttribute('data-frame');
+    expect(Number(firstSeen)).toBeLessThan(3);
+    await expect.poll(() => card.count(), { timeout: 5000 }).toBe(0);
+    await page.close();
+  });
+
+  it('tint the check with the primary colour', async () => {
+    const page = await open('beneath');
+    await page.evaluate(() => window.__testbed.center('check', 1, 'ok'));
+    const canvas = page.locator('.velmora-center-notice canvas');
+    await expect.poll(() => canvas.getAttribute('data-done'), { timeout: 5000 }).toBe('true');
+    const [pixel, primary] = await canvas.evaluate((el: HTMLCanvasElement) => {
+      const g = el.getContext('2d')!;
+      const d = g.getImageData(0, 0, el.width, el.height).data;
+      let found: number[] = [];
+      for (let i = 0; i < d.length; i += 4)
+        if (d[i + 3] === 255) {
+          found = [d[i], d[i + 1], d[i + 2]];
+          break;
+        }
+      return [found, getComputedStyle(document.documentElement).getPropertyValue('--md-primary').trim()];
+    });
+    const hex = `#${pixel.map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+    expect(hex).toBe(primary);
+    await page.close();
+  });
+});
+
+describe('pages and back', () => {
+  it('keep a covered page as it was and inert while covered', async () => {
+    const page = await open('keepalive');
+    await page.getByLabel('A text').fill('typed in A');
+    await page.getByTestId('a-list').evaluate((el) => (el.scrollTop = 1234));
+    await page.getByRole('button', { name: 'Open B' }).click();
+    await page.getByLabel('B text').waitFor();
+    expect(await page.locator('[data-page=PageA]').evaluate((el) => (el.closest('.velmora-route') as HTMLElement).inert)).toBe(true);
+    await expect.poll(() => page.locator('[data-page=PageA]').isVisible()).toBe(false);
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-page]')?.getAttribute('data-page') ?? null)).not.toBe('PageA');
+    await page.getByRole('button', { name: 'Close B' }).click();
+    await expect.poll(() => page.getByTestId('b-result').textContent()).toBe('from B');
+    expect(await page.getByLabel('A text').inputValue()).toBe('typed in A');
+    expect(await page.getByTestId('a-list').evaluate((el) => el.scrollTop)).toBe(1234);
+    await page.close();
+  });
+
+  it('pop a pushed page with the browser back button, and leave the app from the home', async () => {
+    const page = await ctx.newPage();
+    await page.goto(`${host.origin}/testbed/index.html`);
+    await open('keepalive', page);
+    await page.getByRole('button', { name: 'Open B' }).click();
+    await page.getByLabel('B text').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('b-result').textContent()).toBe('undefined');
+    expect(page.url()).toContain('fixture=keepalive');
+    await page.getByLabel('A text').click();
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain('fixture=');
+    await page.close();
+  });
+
+  it("ask the home's guards before leaving", async () => {
+    const page = await open('guarded');
+    await page.getByTestId('refusals').click();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('refusals').textContent()).toBe('1');
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('refusals').textContent()).toBe('2');
+    await page.close();
+  });
+
+  it('fails to give a root context before the root view mounted', async () => {
+    const page = await ctx.newPage();
+    await page.goto(`${host.origin}/testbed/index.html`);
+    await page.waitForFunction(() => document.title === 'Velmora test bed ready');
+    const msg = await page.evaluate(() => {
+      try {
+        void window.__testbed.App.rootContext;
+        return 'no error';
+      } catch (e) {
+        return (e as Error).message;
+      }
+    });
+    expect(msg).toBe('Root navigator is not mounted');
+    await page.close();
+  });
+});

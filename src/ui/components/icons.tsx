@@ -1,0 +1,68 @@
+import type { CSSProperties } from 'react';
+
+/*
+ * The icon map. A name ending "_outlined" takes the outlined set, "_rounded"
+ * the round set, "keyboard_control" is `more_horiz`, every other name the
+ * filled set. Only the names listed here are bundled: add a name when a view
+ * starts using it (the type checker refuses a name that is not here).
+ */
+import arrow_back from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import arrow_drop_down from '@material-design-icons/svg/filled/arrow_drop_down.svg?raw';
+import check from '@material-design-icons/svg/filled/check.svg?raw';
+import close from '@material-design-icons/svg/filled/close.svg?raw';
+import error_outline from '@material-design-icons/svg/filled/error_outline.svg?raw';
+import broken_image_outlined from '@material-design-icons/svg/outlined/broken_image.svg?raw';
+import info_outlined from '@material-design-icons/svg/outlined/info.svg?raw';
+import keyboard_control from '@material-design-icons/svg/filled/more_horiz.svg?raw';
+import more_vert from '@material-design-icons/svg/filled/more_vert.svg?raw';
+import search from '@material-design-icons/svg/filled/search.svg?raw';
+import settings_outlined from '@material-design-icons/svg/outlined/settings.svg?raw';
+import delete_outline from '@material-design-icons/svg/filled/delete_outline.svg?raw';
+import favorite_rounded from '@material-design-icons/svg/round/favorite.svg?raw';
+import chevron_right from '@material-design-icons/svg/filled/chevron_right.svg?raw';
+
+const iconSvgs = {
+  arrow_back,
+  arrow_drop_down,
+  broken_image_outlined,
+  check,
+  chevron_right,
+  close,
+  delete_outline,
+  error_outline,
+  favorite_rounded,
+  info_outlined,
+  keyboard_control,
+  more_vert,
+  search,
+  settings_outlined,
+};
+
+export type IconName = keyof typeof iconSvgs;
+
+export const iconNames = Object.keys(iconSvgs) as IconName[];
+
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  /** CSS colour; the current text colour when none. */
+  color?: string;
+  style?: CSSProperties;
+  /** Accessible name; decorative (hidden) when none. */
+  label?: string;
+}
+
+export function Icon({ name, size = 24, color, style, label }: IconProps) {
+  const svg = iconSvgs[name].replace('<svg ', `<svg width="${size}" height="${size}" fill="currentColor" `);
+  return (
+    <span
+      className="velmora-icon"
+      data-icon={name}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      style={{ display: 'inline-flex', width: size, height: size, flex: 'none', color, lineHeight: 0, ...style }}
+      dangerouslySetInnerHTML={{ __html: svg.replace(/ width="24" height="24"/, '') }}
+    />
+  );
+}
