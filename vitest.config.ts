@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
+// Date routines are checked on both sides of UTC, each zone in its own
+// worker, so a routine that reads UTC where it means local time fails one.
+const timeZones = ['Asia/Tokyo', 'America/New_York'];
+const zonedTests = 'src/**/*.tz.test.{ts,tsx}';
+
 export default defineConfig({
   test: {
     projects: [
@@ -7,10 +12,20 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: [zonedTests, '**/node_modules/**'],
           environment: 'node',
           testTimeout: 20_000,
         },
       },
+      ...timeZones.map((tz) => ({
+        test: {
+          name: `tz ${tz}`,
+          include: [zonedTests],
+          environment: 'node' as const,
+          env: { TZ: tz },
+          testTimeout: 20_000,
+        },
+      })),
       {
         test: {
           name: 'e2e',

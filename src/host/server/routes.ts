@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { registerFileRoutes } from '../utils/file_routes.js';
 
 /**
  * The plain HTTP routes of the subsystems (pictures, media, files), each a
  * function that registers its own paths. Listed here so the host assembles
  * them in one place.
  */
-export const httpRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [];
+export const httpRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [(app) => registerFileRoutes(app)];

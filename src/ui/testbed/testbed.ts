@@ -8,9 +8,13 @@
 import { api } from '../foundation/api';
 import { connection } from '../foundation/connection';
 import { eventDispatcher } from '../foundation/event_dispatcher';
+import { installUiHooks } from '../foundation/ui_hooks';
+import { filePickerState, saveFile, selectFile } from '../utils/io';
+import { Share } from '../utils/share';
+import { Utils } from '../utils/utils';
 import { startFixture, testbed } from './kernel';
 
-const exposed: Record<string, unknown> = { api, connection, eventDispatcher };
+const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils };
 
 declare global {
   interface Window {

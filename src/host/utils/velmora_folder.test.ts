@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { App } from '../foundation/app.js';
+import { Log, LogLevel } from '../foundation/log.js';
+import { Utils } from './utils.js';
+import { VelmoraFolder } from './velmora_folder.js';
+import { FileSystemEntityExt } from './io.js';
+
+let dir: string;
+let logStart: number;
+
+function newLogs(): [string, string, string][] {
+  return Log.logs.slice(logStart).map((l) => [LogLevel[l.level], l.title, l.content]);
+}
+
+beforeEach(() => {
+  Log.console = false;
+  dir = mkdtempSync(join(tmpdir(), 'velmora-pictures-'));
+  App.setPaths({ dataPath: dir, cachePath: join(dir, 'cache'), externalStoragePath: join(dir, 'external'), picturesPath: join(dir, 'Pictures') });
+  logStart = Log.logs.length;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+describe('VelmoraFolder', () => {
+  it('creates Pictures/Velmora once and logs only that time', async () => {
+    const folder = join(dir, 'Pictures', 'Velmora');
+    expect(await VelmoraFolder.checkPermissionAndPrepareFolder()).toBe(folder);
+    expect(existsSync(folder)).toBe(true);
+    expect(newLogs()).toEqual([['info', '创建文件夹成功', folder]]);
+    logStart = Log.logs.length;
+    expect(await VelmoraFolder.checkPermissionAndPrepareFolder()).toBe(folder);
+    expect(newLogs()).toEqual([]);
+  });
+
+  it('gives none without a pictures directory, and saving then answers false', async () => {
+    App.picturesPath = null;
+    expect(await VelmoraFolder.checkPermissionAndPrepareFolder()).toBeNull();
+    expect(newLogs().map(([l, t]) => [l, t])).toEqual([['error', '获取 Pictures 目录失败']]);
+    logStart = Log.logs.length;
+    expect(await Utils.saveLongImage(png)).toBe(false);
+    const logs = newLogs();
+    expect(logs.map(([l, t]) => [l, t])).toEqual([
+      ['error', '获取 Pictures 目录失败'],
+      ['error', '保存失败：权限或目录异常'],
+    ]);
+    expect(logs[1]![2]).toBe('');
+  });
+});
+
+describe('saveLongImage', () => {
+  it('writes the exact bytes to 拼图_<ms>.png and logs the path', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_750_000_000_123);
+    expect(await Utils.saveLongImage(png)).toBe(true);
+    const path = join(dir, 'Pictures', 'Velmora', '拼图_1750000000123.png');
+    expect(readFileSync(path)).toEqual(png);
+    expect(newLogs().at(-1)).toEqual(['info', '保存长图成功', path]);
+  });
+
+  it('never overwrites: a second save in the same millisecond takes the next one', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_750_000_000_000);
+    const other = Buffer.from('second');
+    expect(await Promise.all([Utils.saveLongImage(png), Utils.saveLongImage(other)])).toEqual([true, true]);
+    const folder = join(dir, 'Pictures', 'Velmora');
+    expect(readdirSync(folder).sort()).toEqual(['拼图_1750000000000.png', '拼图_1750000000001.png']);
+    const contents = readdirSync(folder).map((f) => readFileSync(join(folder, f)).toString('hex'));
+    expect(contents.sort()).toEqual([png.toString('hex'), other.toString('hex')].sort());
+  });
+
+  it('answers false and logs the error when a file stands where the folder should be', async () => {
+    mkdirSync(join(dir, 'Pictures'));
+    writeFileSync(join(dir, 'Pictures', 'Velmora'), 'not a folder');
+    expect(await Utils.saveLongImage(png)).toBe(false);
+    const last = newLogs().at(-1)!;
+    expect(last.slice(0, 2)).toEqual(['error', '保存长图失败']);
+    expect(last[2]).toMatch(/ENOTDIR|EEXIST/);
+  });
+});
+
+describe('files', () => {
+  it('deleteIgnoreError removes a folder with content and ignores a missing path', () => {
+    const folder = join(dir, 'work');
+    mkdirSync(join(folder, 'deep'), { recursive: true });
+    writeFileSync(join(folder, 'deep', 'f'), 'x');
+    FileSystemEntityExt.deleteIgnoreError(`file://${folder}`);
+    expect(existsSync(folder)).toBe(false);
+    expect(() => FileSystemEntityExt.deleteIgnoreError(join(dir, 'missing'))).not.toThrow();
+  });
+
+  it('getPlayerTempPath gives the temporary folder inside the cache', async () => {
+    const p = await Utils.getPlayerTempPath();
+    expect(p).toBe(join(dir, 'cache', 'tmp'));
+    expect(existsSync(p)).toBe(true);
+  });
+});

@@ -1,0 +1,134 @@
+import { makeAutoObservable } from 'mobx';
+import { uiHooks } from '../foundation/ui_hooks';
+import { tl } from './tl';
+
+/**
+ * Whether a file picker, save dialog or download of the app is under way.
+ * The lock page stays away meanwhile: the browser hides or blurs the page
+ * while its own dialog is up, which is not the user leaving the app.
+ */
+class FilePickerState {
+  private _open = 0;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  get isOpen(): boolean {
+    return this._open > 0;
+  }
+
+  /** @internal */
+  _begin(): void {
+    this._open++;
+  }
+
+  /** @internal */
+  _end(): void {
+    this._open = Math.max(0, this._open - 1);
+  }
+}
+
+export const filePickerState = new FilePickerState();
+
+const mimeTypes: Record<string, string> = {
+  js: 'application/javascript',
+  json: 'application/json',
+};
+
+async function hostCall<T>(url: string, body: BodyInit): Promise<T> {
+  const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body });
+  const answer = (await r.json().catch(() => null)) as (T & { error?: string }) | null;
+  if (!r.ok) throw new Error(answer?.error ?? `The host answered ${r.status}`);
+  return answer as T;
+}
+
+/** Sends bytes or a picked file to one of the host's file routes. */
+export function uploadToHost<T>(url: string, body: Uint8Array | Blob): Promise<T> {
+  return hostCall<T>(url, body instanceof Blob ? body : new Blob([body as Uint8Array<ArrayBuffer>]));
+}
+
+/** A file the user picked. */
+export class FileSelectResult {
+  constructor(private readonly _file: File) {}
+
+  /** The picked file's base name. */
+  get name(): string {
+    return this._file.name;
+  }
+
+  async readAsBytes(): Promise<Uint8Array> {
+    return new Uint8Array(await this._file.arrayBuffer());
+  }
+
+  /** Copies the file to a path inside the app's data or cache folder. */
+  async saveTo(path: string): Promise<void> {
+    await uploadToHost(`/api/files/save-to?path=${encodeURIComponent(path)}`, this._file);
+  }
+}
+
+function openPicker(extensions: readonly string[]): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = [...extensions.map((e) => `.${e}`), ...extensions.flatMap((e) => mimeTypes[e.toLowerCase()] ?? [])].join(',');
+    input.style.display = 'none';
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/**
+ * Lets the user pick one file with one of the extensions; null when they
+ * cancel or pick a file of another type (which a toast reports).
+ */
+export async function selectFile(extensions: readonly string[]): Promise<FileSelectResult | null> {
+  filePickerState._begin();
+  try {
+    const file = await openPicker(extensions);
+    if (file === null) return null;
+    const ext = file.name.slice(file.name.lastIndexOf('.') + 1);
+    if (!extensions.some((e) => e.toLowerCase() === ext.toLowerCase())) {
+      uiHooks.showToast(tl('Invalid file type: ') + ext);
+      return null;
+    }
+    return new FileSelectResult(file);
+  } finally {
+    filePickerState._end();
+  }
+}
+
+function startDownload(path: string, fileName: string): void {
+  const a = document.createElement('a');
+  a.href = `/api/files/download?path=${encodeURIComponent(path)}&name=${encodeURIComponent(fileName)}`;
+  a.download = fileName;
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+}
+
+/**
+ * Offers a file to the user under `fileName`: the given bytes (first kept
+ * in the cache folder, replacing an earlier file of that name) or a file
+ * already in the cache folder. Resolves once the browser has the download.
+ */
+export async function saveFile(fileName: string, opts: { data?: Uint8Array; file?: string }): Promise<void> {
+  filePickerState._begin();
+  try {
+    let path = opts.file;
+    if (opts.data !== undefined) {
+      ({ path } = await uploadToHost<{ path: string }>(`/api/files/cache-file?name=${encodeURIComponent(fileName)}`, opts.data));
+    }
+    if (path === undefined) throw new Error('Nothing to save: give the data or a file');
+    startDownload(path, fileName);
+  } finally {
+    filePickerState._end();
+  }
+}
