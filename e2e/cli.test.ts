@@ -54,11 +54,13 @@ describe('command line', () => {
   });
 
   it.each([
-    { args: ['--bogus'], message: 'Unknown argument "--bogus"' },
-    { args: ['--port', 'abc'], message: '--port takes a number' },
-    { args: ['--data-dir'], message: '--data-dir needs a value' },
-  ])('refuses $args with the usage line and exit 2', async ({ args, message }) => {
-    const r = await runHost(args);
+    { args: ['--bogus'], message: 'Unknown option --bogus' },
+    { args: ['--port', 'abc'], message: 'Invalid value for --port: abc' },
+    { args: ['--data-dir'], message: 'Missing value for --data-dir' },
+  ])('refuses $args with the usage line and exit 2, touching no folder', async ({ args, message }) => {
+    const d = join(tempDir(), 'never');
+    const r = await runHost(['--data-dir', d, ...args]);
+    expect(existsSync(d)).toBe(false);
     expect(r.code).toBe(2);
     expect(r.stderr).toContain(message);
     expect(r.stderr).toContain('Usage: npm start -- [--data-dir DIR] [--port N] [--host ADDR] [--no-open]');

@@ -36,15 +36,17 @@ export interface HostOptions {
   env?: Record<string, string | undefined>;
   /** Removes the data folder when the host stops (only one the harness made). */
   cleanup?: boolean;
+  /** Starts without --data-dir, so the host resolves its folders from HOME and XDG_* in `env`. */
+  noDataDir?: boolean;
 }
 
 const startLinePattern = /Velmora is running at (http:\/\/\S+)/;
 
 /** Spawns the built host and waits for its start line (or its exit). */
 export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
-  const made = opts.dataDir === undefined;
-  const dataDir = opts.dataDir ?? tempDir();
-  const args = ['--data-dir', dataDir, ...(opts.args ?? ['--port', '0', '--no-open'])];
+  const made = opts.dataDir === undefined && !opts.noDataDir;
+  const dataDir = opts.noDataDir ? '' : (opts.dataDir ?? tempDir());
+  const args = [...(opts.noDataDir ? [] : ['--data-dir', dataDir]), ...(opts.args ?? ['--port', '0', '--no-open'])];
   const child = spawn(process.execPath, ['--enable-source-maps', hostEntry, ...args], {
     env: { ...process.env, VELMORA_UI_DIR: testUiDir, VELMORA_CREDENTIAL_BACKEND: 'file', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -16,7 +16,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   const o: CliOptions = { dataDir: null, port: defaultPort, host: '127.0.0.1', open: true };
   const value = (i: number, flag: string): string => {
     const v = argv[i + 1];
-    if (v === undefined || v.startsWith('--')) throw new CliError(`${flag} needs a value`);
+    if (v === undefined || v.startsWith('--')) throw new CliError(`Missing value for ${flag}`);
     return v;
   };
   for (let i = 0; i < argv.length; i++) {
@@ -32,28 +32,28 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     switch (flag) {
       case '--data-dir': {
         const v = take();
-        if (v === '') throw new CliError('--data-dir needs a value');
+        if (v === '') throw new CliError('Missing value for --data-dir');
         o.dataDir = v;
         break;
       }
       case '--port': {
         const v = take();
-        if (!/^\d+$/.test(v) || Number(v) > 65535) throw new CliError(`--port takes a number from 0 to 65535, not "${v}"`);
+        if (!/^\d+$/.test(v) || Number(v) > 65535) throw new CliError(`Invalid value for --port: ${v} (a whole number from 0 to 65535)`);
         o.port = Number(v);
         break;
       }
       case '--host': {
         const v = take();
-        if (v === '') throw new CliError('--host needs a value');
+        if (v === '') throw new CliError('Missing value for --host');
         o.host = v;
         break;
       }
       case '--no-open':
-        if (inline !== undefined) throw new CliError('--no-open takes no value');
+        if (inline !== undefined) throw new CliError(`Invalid value for --no-open: ${inline} (it takes none)`);
         o.open = false;
         break;
       default:
-        throw new CliError(`Unknown argument "${a}"`);
+        throw new CliError(`Unknown option ${a}`);
     }
   }
   return o;

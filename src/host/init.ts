@@ -5,24 +5,29 @@ import { Log } from './foundation/log.js';
  * in the slot where their work belongs; the sequence itself never changes.
  *
  *  step3   the downloader and the media player
- *  4a      the folders (run by the host itself before any slot)
+ *  4a      the folders
  *  4b      the cookie store
- *  4c      six jobs started together and awaited together; "components"
- *          is one of them and opens the stores in parallel
+ *  4c      six jobs started together and awaited together: "transport",
+ *          "components" (the settings and the stores, opened in parallel),
+ *          "storage", "translation", "engine" and "sourceManager"
  *  4d      the cache limit, old-config migration, deep links, error routing
  *  step6   background tasks once the first UI shows its root view
+ *
+ * Failures of 4a and of the 4c jobs "storage", "translation", "engine" and
+ * "sourceManager" are logged under "init" and start-up goes on. Any other
+ * failure stops the host: running without, say, the settings store or the
+ * cookie store would lose what the user does.
  */
-export type StartupSlot = 'step3' | '4b' | '4c' | '4d';
+export type StartupSlot = 'step3' | '4a' | '4b' | '4c' | '4d';
+
+/** The 4c jobs besides "components", which the sequence assembles itself. */
+export type Job4cName = 'transport' | 'storage' | 'translation' | 'engine' | 'sourceManager';
+
+const tolerated4c: ReadonlySet<string> = new Set<Job4cName>(['storage', 'translation', 'engine', 'sourceManager']);
 
 export interface StartupJob {
   name: string;
   run: () => unknown;
-  /**
-   * Failures of these jobs are logged under "init" and start-up goes on;
-   * any other failure stops the host, since running without, say, the
-   * settings store would lose what the user does.
-   */
-  tolerateFailure?: boolean;
 }
 
 export interface Step6Task {
@@ -32,14 +37,21 @@ export interface Step6Task {
   run: () => unknown;
 }
 
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
 export class Startup {
-  private readonly _slots: Record<StartupSlot, StartupJob[]> = { step3: [], '4b': [], '4c': [], '4d': [] };
+  private readonly _slots: Record<StartupSlot, StartupJob[]> = { step3: [], '4a': [], '4b': [], '4c': [], '4d': [] };
   private readonly _components: StartupJob[] = [];
   private _fireAndForget: Step6Task[] = [];
   private _sequential: Step6Task[] = [];
   private _step6Started = false;
 
+  register(slot: '4c', job: StartupJob & { name: Job4cName }): void;
+  register(slot: Exclude<StartupSlot, '4c'>, job: StartupJob): void;
   register(slot: StartupSlot, job: StartupJob): void {
+    if (slot === '4c' && this._slots['4c'].some((j) => j.name === job.name)) throw new Error(`The 4c job "${job.name}" is registered twice`);
     this._slots[slot].push(job);
   }
 
@@ -52,43 +64,53 @@ export class Startup {
     (mode === 'fireAndForget' ? this._fireAndForget : this._sequential).push(task);
   }
 
-  private async _runJob(job: StartupJob): Promise<void> {
+  private async _runJob(job: StartupJob, tolerated: boolean): Promise<void> {
     try {
       await job.run();
     } catch (e) {
-      if (!job.tolerateFailure) throw e;
-      const err = e instanceof Error ? e : new Error(String(e));
+      if (!tolerated) throw e;
+      const err = asError(e);
       Log.error('init', `${job.name}: ${err.message}`, err.stack);
     }
   }
 
-  private async _runSerial(slot: StartupSlot): Promise<void> {
-    for (const job of this._slots[slot]) await this._runJob(job);
+  private async _runSerial(slot: StartupSlot, tolerated = false): Promise<void> {
+    for (const job of this._slots[slot]) await this._runJob(job, tolerated);
   }
 
-  private async _runTogether(jobs: StartupJob[]): Promise<void> {
-    // allSettled first, so every job has ended before a failure is reported:
-    // a store still opening while the host exits could be left half-written.
-    const results = await Promise.allSettled(jobs.map((j) => this._runJob(j)));
+  /** allSettled first, so every job has ended before a failure is reported: a store still opening while the host exits could be left half-written. */
+  private async _runTogether(jobs: { job: StartupJob; tolerated: boolean }[]): Promise<void> {
+    const results = await Promise.allSettled(jobs.map(({ job, tolerated }) => this._runJob(job, tolerated)));
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
   }
 
-  /** Steps 3 to 4d, after 4a has resolved the folders. */
+  /** Steps 3 to 4d. */
   async run(): Promise<void> {
     await this._runSerial('step3');
+    await this._runSerial('4a', true);
     await this._runSerial('4b');
-    const components: StartupJob = { name: 'components', run: () => this._runTogether(this._components) };
-    await this._runTogether([components, ...this._slots['4c']]);
+    const components: StartupJob = {
+      name: 'components',
+      run: () => this._runTogether(this._components.map((job) => ({ job, tolerated: false }))),
+    };
+    await this._runTogether([
+      { job: components, tolerated: false },
+      ...this._slots['4c'].map((job) => ({ job, tolerated: tolerated4c.has(job.name) })),
+    ]);
     await this._runSerial('4d');
   }
 
-  /** Step 6, once per host run, when the first UI reports its root view. */
+  /**
+   * Step 6, once per host run, when the first UI reports its root view: the
+   * fire-and-forget tasks start first, then the others run one after
+   * another. A failing task is logged and never stops the next.
+   */
   startStep6(): boolean {
     if (this._step6Started) return false;
     this._step6Started = true;
     const report = (t: Step6Task, e: unknown) => {
-      const err = e instanceof Error ? e : new Error(String(e));
+      const err = asError(e);
       Log.error(t.title, err.message, err.stack);
     };
     for (const t of this._fireAndForget) {

@@ -1,9 +1,9 @@
 import { mkdirSync, accessSync, constants, statSync } from 'node:fs';
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { CliError, parseArgs, usage } from './cli.js';
 import { App } from './foundation/app.js';
 import { Log } from './foundation/log.js';
+import { installGuardedZone } from './foundation/guarded_zone.js';
 import { resolvePaths } from './foundation/paths.js';
 import { startup } from './init.js';
 import { registerAll } from './modules.js';
@@ -46,15 +46,6 @@ function openBrowser(url: string): void {
   }
 }
 
-function installGuardedZone(): void {
-  const report = (e: unknown) => {
-    const err = e instanceof Error ? e : new Error(String(e));
-    Log.error('Unhandled Exception', err.message, err.stack);
-  };
-  process.on('unhandledRejection', report);
-  process.on('uncaughtException', report);
-}
-
 async function main(argv: string[]): Promise<number> {
   // A web view here is a browser window with its own title bar: nothing to draw.
   if (argv[0] === 'web_view_title_bar') return 0;
@@ -83,15 +74,6 @@ async function main(argv: string[]): Promise<number> {
     }
 
     installGuardedZone();
-    for (const dir of [paths.cachePath, paths.externalStoragePath]) {
-      try {
-        mkdirSync(dir, { recursive: true, mode: 0o700 });
-      } catch (e) {
-        Log.error('init', `Cannot create ${dir}: ${errorText(e)}`);
-      }
-    }
-    Log.openFile(join(paths.externalStoragePath, 'logs.txt'));
-
     const token = loadOrCreateToken(paths.dataPath);
     registerAll(startup);
     await startup.run();

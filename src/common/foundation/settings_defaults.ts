@@ -46,3 +46,9 @@ export const settingsDefaults = {
 } satisfies Record<string, SettingValue>;
 
 export type SettingsKey = keyof typeof settingsDefaults;
+
+/**
+ * The key a settings listener is told when many keys changed at once (a
+ * settings import): anything may have changed, so read what you need again.
+ */
+export const anySettingKey = '*';

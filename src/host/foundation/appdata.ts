@@ -1,9 +1,50 @@
-import { readFileSync, writeFileSync, renameSync, openSync, fsyncSync, closeSync } from 'node:fs';
-import { join } from 'node:path';
-import { settingsDefaults, type SettingValue } from '../../common/foundation/settings_defaults.js';
+import { open, readFile, rename } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { anySettingKey, settingsDefaults, type SettingValue } from '../../common/foundation/settings_defaults.js';
+import { credentialStore, type CredentialStore } from './credential_store.js';
+import {
+  implicitProxyHasSecret,
+  mergeImplicitProxy,
+  mergeProxy,
+  mergeWebdav,
+  proxyHasSecret,
+  splitImplicitProxy,
+  splitProxy,
+  splitWebdav,
+  webdavHasSecret,
+} from './credential_split.js';
 import { Log } from './log.js';
+import { isJsonValue, isKnownSetting, isValidSetting } from './settings_schema.js';
 
+/**
+ * Told the key and the new value of each change. After a change of many keys
+ * at once (a settings import) each listener is called once with
+ * `anySettingKey` and no value: anything may have changed.
+ */
 export type SettingsListener = (key: string, value: unknown) => void;
+
+export { anySettingKey };
+
+/** What the UI mirrors need to hear: every change, "dataVersion" included. */
+export type SettingsObserver = (change: { key: string; value: unknown } | { all: Record<string, unknown> }) => void;
+
+/** A value the store refuses; the caller's mistake, not a failure of the store. */
+export class InvalidValueError extends Error {}
+
+export class InvalidSettingError extends InvalidValueError {
+  constructor(readonly key: string) {
+    super(`Invalid value for setting ${key}`);
+  }
+}
+
+function reportListenerError(e: unknown): void {
+  const err = e instanceof Error ? e : new Error(String(e));
+  Log.error('Unhandled Exception', err.message, err.stack);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
 
 /**
  * The settings map. A write notifies every listener (except "dataVersion",
@@ -13,6 +54,7 @@ export type SettingsListener = (key: string, value: unknown) => void;
 export class Settings {
   private readonly _map = new Map<string, unknown>();
   private readonly _listeners = new Set<SettingsListener>();
+  private readonly _observers = new Set<SettingsObserver>();
 
   constructor() {
     for (const [k, v] of Object.entries(settingsDefaults)) this._map.set(k, structuredClone(v));
@@ -26,17 +68,13 @@ export class Settings {
     return this._map.has(key);
   }
 
+  /** Refuses a value of the wrong type for a known key, or one that is not JSON. */
   set(key: string, value: unknown): void {
+    if (!isValidSetting(key, value)) throw new InvalidSettingError(key);
     this._map.set(key, value);
+    this._tellObservers({ key, value });
     if (key === 'dataVersion') return;
-    for (const l of [...this._listeners]) {
-      try {
-        l(key, value);
-      } catch (e) {
-        const err = e instanceof Error ? e : new Error(String(e));
-        Log.error('Unhandled Exception', err.message, err.stack);
-      }
-    }
+    this._notify(key, value);
   }
 
   addListener(l: SettingsListener): void {
@@ -47,43 +85,162 @@ export class Settings {
     this._listeners.delete(l);
   }
 
-  /** Replaces the values from a loaded file without notifying. */
-  load(values: Record<string, unknown>): void {
-    for (const [k, v] of Object.entries(values)) this._map.set(k, v);
+  /** @internal the event bridge of the mirrors */
+  _observe(o: SettingsObserver): () => void {
+    this._observers.add(o);
+    return () => this._observers.delete(o);
+  }
+
+  /**
+   * Takes the values of a loaded file without notifying. A known key with a
+   * value of the wrong type keeps its default, and the key is named in a
+   * warning; unknown keys are kept as they are.
+   */
+  _loadFile(values: Record<string, unknown>): void {
+    for (const [k, v] of Object.entries(values)) {
+      if (isValidSetting(k, v)) this._map.set(k, v);
+      else if (isKnownSetting(k)) Log.warning('init', `The setting "${k}" in appdata.json has a value of the wrong type; its default is used`);
+      else Log.warning('init', `The setting "${k}" in appdata.json is not JSON and was dropped`);
+    }
+  }
+
+  /** Sets many values at once (all valid already) and notifies each listener once. */
+  _replaceMany(values: Record<string, unknown>): void {
+    const keys = Object.keys(values);
+    if (keys.length === 0) return;
+    for (const k of keys) this._map.set(k, values[k]);
+    this._tellObservers({ all: this.toJson() });
+    if (keys.some((k) => k !== 'dataVersion')) this._notify(anySettingKey, undefined);
   }
 
   toJson(): Record<string, unknown> {
     return Object.fromEntries(this._map);
   }
+
+  private _notify(key: string, value: unknown): void {
+    for (const l of [...this._listeners]) {
+      try {
+        l(key, value);
+      } catch (e) {
+        reportListenerError(e);
+      }
+    }
+  }
+
+  private _tellObservers(c: Parameters<SettingsObserver>[0]): void {
+    for (const o of [...this._observers]) {
+      try {
+        o(c);
+      } catch (e) {
+        reportListenerError(e);
+      }
+    }
+  }
 }
 
 /** Writes a file so that it is either the old one or the new one, never half of each. */
-export function atomicWriteFileSync(path: string, text: string): void {
+export async function atomicWriteFile(path: string, text: string): Promise<void> {
   const tmp = `${path}.tmp`;
-  writeFileSync(tmp, text);
-  const fd = openSync(tmp, 'r');
+  const fh = await open(tmp, 'w', 0o600);
   try {
-    fsyncSync(fd);
+    await fh.writeFile(text);
+    await fh.sync();
   } finally {
-    closeSync(fd);
+    await fh.close();
   }
-  renameSync(tmp, path);
+  await rename(tmp, path);
+  // The rename itself is durable only once the folder is flushed.
+  try {
+    const dir = await open(dirname(path), 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  } catch {
+    // Some file systems refuse to sync a folder; the rename still happened.
+  }
+}
+
+/**
+ * Reads one of the settings files. A file that cannot be read or is not the
+ * expected JSON object is renamed to "<name>.corrupt" before the defaults
+ * take over, so the next save cannot destroy what the user had.
+ */
+async function readStoreFile(path: string, accept: (v: Record<string, unknown>) => boolean): Promise<Record<string, unknown> | null> {
+  const name = basename(path);
+  let reason: string;
+  try {
+    const v: unknown = JSON.parse(await readFile(path, 'utf8'));
+    if (isRecord(v) && accept(v)) return v;
+    reason = 'it does not hold the expected JSON object';
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    reason = e instanceof SyntaxError ? 'it is not valid JSON' : (e as Error).message;
+  }
+  try {
+    await rename(path, `${path}.corrupt`);
+  } catch (e) {
+    throw new Error(`${name} cannot be read (${reason}) and cannot be set aside: ${(e as Error).message}`);
+  }
+  Log.error('init', `${name} cannot be read (${reason}); it was kept as ${name}.corrupt and the defaults are used`);
+  return null;
+}
+
+/**
+ * One queue for both settings files. A request that finds a write of the
+ * same file waiting (not yet started) shares it; otherwise it queues a new
+ * one. So every caller is answered by a write that started after its call,
+ * and that write carries everything changed before it began.
+ */
+class WriteQueue {
+  private _tail: Promise<void> = Promise.resolve();
+  private readonly _waiting = new Map<string, Promise<void>>();
+
+  request(file: string, write: () => Promise<void>): Promise<void> {
+    const waiting = this._waiting.get(file);
+    if (waiting) return waiting;
+    const run = this._tail.then(() => {
+      this._waiting.delete(file);
+      return write();
+    });
+    this._waiting.set(file, run);
+    // The next write goes on whether this one failed or not.
+    this._tail = run.catch(() => {});
+    return run;
+  }
 }
 
 export type AppdataListener = () => void;
 
+const importSkipped = new Set(['proxy', 'authorizationRequired', 'customImageProcessing', 'webdav']);
+const maxSearchHistory = 50;
+
 /**
  * The settings, the search history and the implicit (never synchronised)
  * data, saved as "appdata.json" and "implicitData.json" in the data folder.
+ * User names and passwords of WebDAV and proxies are cut out of both files
+ * and kept in the credential store; in memory the values are whole.
  */
 export class Appdata {
   settings = new Settings();
   searchHistory: string[] = [];
   implicitData: Record<string, unknown> = {};
-  private _dataPath = '';
+  /**
+   * Called, not awaited, after each save with sync; the WebDAV synchroniser
+   * registers itself here and uploads only while synchronisation is on.
+   */
+  onDataChanged: () => void | Promise<void> = () => {};
+  /** The keys of the loaded sources that can search; the source engine fills it in. */
+  searchableSourceKeys: () => readonly string[] = () => [];
+
+  private _dataPath: string | null = null;
+  private readonly _queue = new WriteQueue();
+  /** What the credential store holds now, per entry, so unchanged secrets are not rewritten. */
+  private readonly _stored = new Map<string, string | null>();
   private readonly _listeners = new Set<AppdataListener>();
-  /** Called after a save with sync; the WebDAV synchroniser hangs itself here. */
-  onDataChanged: () => void = () => {};
+
+  constructor(private readonly _credentials: CredentialStore = credentialStore) {}
 
   /** Search history and implicit data changes; settings have their own listeners. */
   addListener(l: AppdataListener): void {
@@ -95,45 +252,139 @@ export class Appdata {
   }
 
   private _notify(): void {
-    for (const l of [...this._listeners]) l();
-  }
-
-  load(dataPath: string): void {
-    this._dataPath = dataPath;
-    const read = (name: string): Record<string, unknown> | null => {
+    for (const l of [...this._listeners]) {
       try {
-        const v = JSON.parse(readFileSync(join(dataPath, name), 'utf8'));
-        return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
-      } catch {
-        return null;
+        l();
+      } catch (e) {
+        reportListenerError(e);
       }
-    };
-    const app = read('appdata.json');
-    if (app) {
-      if (app.settings && typeof app.settings === 'object') this.settings.load(app.settings as Record<string, unknown>);
-      if (Array.isArray(app.searchHistory)) this.searchHistory = app.searchHistory.filter((s) => typeof s === 'string').slice(0, 50);
     }
-    this.implicitData = read('implicitData.json') ?? {};
   }
 
-  async saveData({ sync = true }: { sync?: boolean } = {}): Promise<void> {
-    atomicWriteFileSync(join(this._dataPath, 'appdata.json'), JSON.stringify({ settings: this.settings.toJson(), searchHistory: this.searchHistory }));
-    if (sync) this.onDataChanged();
+  get isLoaded(): boolean {
+    return this._dataPath !== null;
   }
 
-  async writeImplicitData(): Promise<void> {
-    atomicWriteFileSync(join(this._dataPath, 'implicitData.json'), JSON.stringify(this.implicitData));
+  private _path(name: string): string {
+    if (this._dataPath === null) throw new Error('The settings are not loaded yet');
+    return join(this._dataPath, name);
+  }
+
+  async load(dataPath: string): Promise<void> {
+    if (!this._credentials.isOpen) await this._credentials.open(dataPath);
+    const app = await readStoreFile(join(dataPath, 'appdata.json'), (v) => v.settings === undefined || isRecord(v.settings));
+    const implicit = await readStoreFile(join(dataPath, 'implicitData.json'), () => true);
+    this._dataPath = dataPath;
+
+    const [webdav, proxy, implicitProxy] = await Promise.all(['webdav', 'proxy', 'implicitProxy'].map((e) => this._readSecret(e)));
+    const settings = { ...((app?.settings as Record<string, unknown> | undefined) ?? {}) };
+    let rewriteApp = false;
+    if ('webdav' in settings) {
+      if (webdavHasSecret(settings.webdav)) rewriteApp = true;
+      else settings.webdav = mergeWebdav(settings.webdav, webdav!);
+    }
+    if ('proxy' in settings) {
+      if (proxyHasSecret(settings.proxy)) rewriteApp = true;
+      else settings.proxy = mergeProxy(settings.proxy, proxy!);
+    }
+    this.settings._loadFile(settings);
+    if (Array.isArray(app?.searchHistory)) {
+      this.searchHistory = app.searchHistory.filter((s): s is string => typeof s === 'string').slice(0, maxSearchHistory);
+    }
+
+    const data = { ...(implicit ?? {}) };
+    let rewriteImplicit = false;
+    if ('proxy' in data) {
+      if (implicitProxyHasSecret(data.proxy)) rewriteImplicit = true;
+      else data.proxy = mergeImplicitProxy(data.proxy, implicitProxy!);
+    }
+    this.implicitData = data;
+
+    // Clear-text secrets of an older file move into the credential store now.
+    if (rewriteApp) await this.saveData({ sync: false });
+    if (rewriteImplicit) await this.writeImplicitData();
+  }
+
+  private async _readSecret(entry: string): Promise<string | null> {
+    let v: string | null = null;
+    try {
+      v = await this._credentials.get(entry);
+    } catch (e) {
+      Log.warning('init', `The saved "${entry}" credentials cannot be read: ${(e as Error).message}`);
+    }
+    this._stored.set(entry, v);
+    return v;
+  }
+
+  /** The text "appdata.json" holds: the settings without their secrets, and the search history. */
+  serializeSettings(): string {
+    return this._serializeSettings().text;
+  }
+
+  private _serializeSettings(): { text: string; secrets: [string, string | null][] } {
+    const settings = this.settings.toJson();
+    const webdav = splitWebdav(settings.webdav);
+    const proxy = splitProxy(settings.proxy);
+    if ('webdav' in settings) settings.webdav = webdav.file;
+    if ('proxy' in settings) settings.proxy = proxy.file;
+    return {
+      text: JSON.stringify({ settings, searchHistory: this.searchHistory }),
+      secrets: [
+        ['webdav', webdav.secret],
+        ['proxy', proxy.secret],
+      ],
+    };
+  }
+
+  /** Writes changed secrets; a failure stops the caller before the settings file is touched. */
+  private async _storeSecrets(secrets: [string, string | null][]): Promise<void> {
+    for (const [entry, value] of secrets) {
+      if ((this._stored.get(entry) ?? null) === value) continue;
+      if (value === null) await this._credentials.delete(entry);
+      else await this._credentials.set(entry, value);
+      this._stored.set(entry, value);
+    }
+  }
+
+  saveData({ sync = true }: { sync?: boolean } = {}): Promise<void> {
+    const written = this._queue.request('appdata.json', async () => {
+      const { text, secrets } = this._serializeSettings();
+      await this._storeSecrets(secrets);
+      await atomicWriteFile(this._path('appdata.json'), text);
+    });
+    return sync ? written.then(() => this._dataChanged()) : written;
+  }
+
+  private _dataChanged(): void {
+    try {
+      void Promise.resolve(this.onDataChanged()).catch(reportListenerError);
+    } catch (e) {
+      reportListenerError(e);
+    }
+  }
+
+  writeImplicitData(): Promise<void> {
+    // Host code may have changed the map in place; the mirrors must see it.
     this._notify();
+    return this._queue.request('implicitData.json', async () => {
+      const data = { ...this.implicitData };
+      const proxy = splitImplicitProxy(data.proxy);
+      if ('proxy' in data) data.proxy = proxy.file;
+      await this._storeSecrets([['implicitProxy', proxy.secret]]);
+      await atomicWriteFile(this._path('implicitData.json'), JSON.stringify(data));
+    });
   }
 
+  /** Changes one implicit entry in memory (`undefined` removes it); saving is `writeImplicitData`. */
   setImplicit(key: string, value: unknown): void {
+    if (value !== undefined && !isJsonValue(value)) throw new InvalidValueError(`Invalid value for implicit data ${key}`);
     if (value === undefined) delete this.implicitData[key];
     else this.implicitData[key] = value;
     this._notify();
   }
 
   async addSearchHistory(keyword: string): Promise<void> {
-    this.searchHistory = [keyword, ...this.searchHistory.filter((k) => k !== keyword)].slice(0, 50);
+    this.searchHistory = [keyword, ...this.searchHistory.filter((k) => k !== keyword)].slice(0, maxSearchHistory);
     this._notify();
     await this._saveQuietly();
   }
@@ -157,6 +408,45 @@ export class Appdata {
     } catch (e) {
       Log.error('Appdata', `Failed to save the settings: ${e instanceof Error ? e.message : String(e)}`);
     }
+  }
+
+  /**
+   * Takes the settings of an archive's "appdata.json": every setting except
+   * the device's own ("proxy", "authorizationRequired",
+   * "customImageProcessing", "webdav"), skipping values of the wrong type,
+   * and the search history. Saves without sync: the import itself decides
+   * whether to upload.
+   */
+  async importSettings(appdataJsonText: string): Promise<void> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(appdataJsonText);
+    } catch {
+      throw new Error('The settings file of the archive is not valid JSON');
+    }
+    if (!isRecord(parsed)) throw new Error('The settings file of the archive does not hold settings');
+    const taken: Record<string, unknown> = {};
+    if (isRecord(parsed.settings)) {
+      for (const [k, v] of Object.entries(parsed.settings)) {
+        if (!importSkipped.has(k) && isValidSetting(k, v)) taken[k] = v;
+      }
+    }
+    this.settings._replaceMany(taken);
+    if (Array.isArray(parsed.searchHistory)) {
+      this.searchHistory = parsed.searchHistory.filter((s): s is string => typeof s === 'string').slice(0, maxSearchHistory);
+      this._notify();
+    }
+    await this.saveData({ sync: false });
+  }
+
+  /** Start-up migration, once the sources have loaded. */
+  async _checkOldConfigs(): Promise<void> {
+    if (this.settings.get('searchSources') == null) {
+      this.settings.set('searchSources', [...this.searchableSourceKeys()]);
+      await this.saveData({ sync: false });
+    }
+    if (this.implicitData.webdavAutoSync === undefined) this.setImplicit('webdavAutoSync', true);
+    await this.writeImplicitData();
   }
 }
 

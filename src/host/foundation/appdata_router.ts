@@ -1,11 +1,14 @@
 import { z } from 'zod';
+import { TRPCError } from '@trpc/server';
 import { procedure, router } from '../server/trpc.js';
 import { eventHub } from '../server/event_hub.js';
-import { appdata } from './appdata.js';
+import { appdata, InvalidValueError } from './appdata.js';
 
 /** What the UI mirror of the settings receives. */
 export interface AppdataEvents {
   'settings.changed': { key: string; value: unknown };
+  /** Many keys changed at once (an import): the whole map. */
+  'settings.replaced': { settings: Record<string, unknown> };
   'appdata.changed': { searchHistory: string[]; implicitData: Record<string, unknown> };
 }
 
@@ -15,23 +18,38 @@ function snapshot() {
   return { settings: appdata.settings.toJson(), searchHistory: [...appdata.searchHistory], implicitData: structuredClone(appdata.implicitData) };
 }
 
-/** Bridges the host store's listeners to the event stream; once per process. */
+let bridged = false;
+
+/** Bridges the host store's changes to the event stream; once per process. */
 export function bridgeAppdataEvents(): void {
-  appdata.settings.addListener((key, value) => emit('settings.changed', { key, value }));
+  if (bridged) return;
+  bridged = true;
+  appdata.settings._observe((c) => {
+    if ('all' in c) emit('settings.replaced', { settings: c.all });
+    else emit('settings.changed', { key: c.key, value: c.value });
+  });
   appdata.addListener(() => emit('appdata.changed', { searchHistory: [...appdata.searchHistory], implicitData: structuredClone(appdata.implicitData) }));
 }
 
 const jsonValue: z.ZodType<unknown> = z.unknown();
+const key = z.string().min(1).max(200);
+
+function refuseInvalid<T>(f: () => T): T {
+  try {
+    return f();
+  } catch (e) {
+    if (e instanceof InvalidValueError) {
+      throw new TRPCError({ code: 'BAD_REQUEST', message: e.message });
+    }
+    throw e;
+  }
+}
 
 export const appdataRouter = router({
   snapshot: procedure.query(() => ({ seq: eventHub.seq, ...snapshot() })),
-  setSetting: procedure.input(z.object({ key: z.string().min(1).max(200), value: jsonValue })).mutation(({ input }) => {
-    appdata.settings.set(input.key, input.value);
-    // "dataVersion" notifies no listener, yet the mirrors must still show it.
-    if (input.key === 'dataVersion') emit('settings.changed', { key: input.key, value: input.value });
-  }),
+  setSetting: procedure.input(z.object({ key, value: jsonValue })).mutation(({ input }) => refuseInvalid(() => appdata.settings.set(input.key, input.value))),
   saveData: procedure.input(z.object({ sync: z.boolean().default(true) }).default({ sync: true })).mutation(({ input }) => appdata.saveData(input)),
-  setImplicit: procedure.input(z.object({ key: z.string().min(1).max(200), value: jsonValue })).mutation(({ input }) => appdata.setImplicit(input.key, input.value)),
+  setImplicit: procedure.input(z.object({ key, value: jsonValue })).mutation(({ input }) => refuseInvalid(() => appdata.setImplicit(input.key, input.value))),
   writeImplicitData: procedure.mutation(() => appdata.writeImplicitData()),
   addSearchHistory: procedure.input(z.string().max(1000)).mutation(({ input }) => appdata.addSearchHistory(input)),
   removeSearchHistory: procedure.input(z.string().max(1000)).mutation(({ input }) => appdata.removeSearchHistory(input)),

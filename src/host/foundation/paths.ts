@@ -60,3 +60,12 @@ export function resolvePaths(dataDir: string | null, env: Env = process.env): Ap
     picturesPath: pictures,
   };
 }
+
+/**
+ * Paths may arrive as "file://" addresses (pictures and files named by the
+ * UI); every host file routine takes them through here. Exactly that prefix
+ * goes, nothing more: the rest is still checked by the caller.
+ */
+export function stripFileScheme(path: string): string {
+  return path.startsWith('file://') ? path.slice('file://'.length) : path;
+}

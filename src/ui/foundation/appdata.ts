@@ -1,10 +1,11 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { EventEnvelope } from '../../common/foundation/events';
-import type { SettingValue } from '../../common/foundation/settings_defaults';
+import { anySettingKey, type SettingValue } from '../../common/foundation/settings_defaults';
 import type { AppdataEvents } from '../../host/foundation/appdata_router';
 import { api } from './api';
 import { eventDispatcher } from './event_dispatcher';
 
+/** Told the key and value of each change; after an import, once with `anySettingKey`. */
 export type SettingsListener = (key: string, value: unknown) => void;
 
 /**
@@ -36,10 +37,21 @@ export class SettingsMirror {
     runInAction(() => this._map.replace(values));
   }
 
+  /** @internal applied from host events: many keys at once (an import) */
+  _replaced(values: Record<string, unknown>): void {
+    const changed = [...new Set([...this._map.keys(), ...Object.keys(values)])].filter((k) => k !== 'dataVersion' && JSON.stringify(this._map.get(k)) !== JSON.stringify(values[k]));
+    this._replace(values);
+    if (changed.length > 0) this._notify(anySettingKey, undefined);
+  }
+
   /** @internal applied from host events */
   _changed(key: string, value: unknown): void {
     runInAction(() => this._map.set(key, value));
     if (key === 'dataVersion') return;
+    this._notify(key, value);
+  }
+
+  private _notify(key: string, value: unknown): void {
     for (const l of [...this._listeners]) {
       try {
         l(key, value);
@@ -94,7 +106,7 @@ export const appdata = new AppdataMirror();
 
 eventDispatcher.register({
   name: 'appdata',
-  topics: ['settings.changed', 'appdata.changed'],
+  topics: ['settings.changed', 'settings.replaced', 'appdata.changed'],
   async resync() {
     const s = await api.appdata.snapshot.query();
     appdata.settings._replace(s.settings);
@@ -105,6 +117,8 @@ eventDispatcher.register({
     if (e.topic === 'settings.changed') {
       const p = e.payload as AppdataEvents['settings.changed'];
       appdata.settings._changed(p.key, p.value);
+    } else if (e.topic === 'settings.replaced') {
+      appdata.settings._replaced((e.payload as AppdataEvents['settings.replaced']).settings);
     } else {
       appdata._apply(e.payload as AppdataEvents['appdata.changed']);
     }
