@@ -104,6 +104,14 @@ export class Settings {
     }
   }
 
+  /** Replaces values without notifying anyone (test set-ups); a value of the wrong type is refused. */
+  load(values: Record<string, unknown>): void {
+    for (const [k, v] of Object.entries(values)) {
+      if (!isValidSetting(k, v)) throw new InvalidSettingError(k);
+      this._map.set(k, v);
+    }
+  }
+
   /** Sets many values at once (all valid already) and notifies each listener once. */
   _replaceMany(values: Record<string, unknown>): void {
     const keys = Object.keys(values);

@@ -16,7 +16,7 @@ export function registerNetwork(s: Startup): void {
     },
   });
   s.register('4c', {
-    name: 'native HTTP transport',
+    name: 'transport',
     run: () => {
       try {
         startTransport(resolveNetworkRoute(new URL('http://localhost/'), { ...currentNetworkSettings(), proxy: 'direct' }));
