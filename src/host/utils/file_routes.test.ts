@@ -70,6 +70,13 @@ describe('saveTo', () => {
     expect(existsSync(join(dir, '..', 'x'))).toBe(false);
   });
 
+  it.each(['text/plain', 'application/json'])('refuses a %s body instead of writing an empty file', async (type) => {
+    const target = join(dir, 'cache', 'copy');
+    const r = await fetch(`${base}/api/files/save-to?path=${q(target)}`, { method: 'POST', headers: { 'Content-Type': type }, body: '"data"' });
+    expect(r.status).toBe(415);
+    expect(existsSync(target)).toBe(false);
+  });
+
   it('answers 400 for a missing folder inside the app folders', async () => {
     const r = await upload(`/api/files/save-to?path=${q(join(dir, 'cache', 'no', 'x'))}`, 'data');
     expect(r.status).toBe(400);

@@ -95,11 +95,14 @@ function query<T>(schema: z.ZodType<T>, q: unknown, reply: FastifyReply): T | nu
 export async function registerFileRoutes(app: FastifyInstance, opts: { uploadLimit?: number } = {}): Promise<void> {
   const limit = opts.uploadLimit ?? uploadBodyLimit;
   await app.register(async (scope) => {
-    // Parsed by the handlers themselves, streaming; in this scope only, so
-    // the rest of the API keeps its own small limit.
-    scope.addContentTypeParser('application/octet-stream', { bodyLimit: limit }, (_req, _payload, done) => done(null));
+    // The handlers stream the body themselves and count it against the
+    // upload limit; in this scope only, so the rest of the API keeps its own
+    // small one. Any other body type is refused: a parsed JSON or text body
+    // would leave nothing to stream, and an empty file would pass for a copy.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('application/octet-stream', (_req, _payload, done) => done(null));
 
-    scope.post('/api/files/save-to', { bodyLimit: limit }, async (req, reply) => {
+    scope.post('/api/files/save-to', async (req, reply) => {
       const q = query(pathQuery, req.query, reply);
       if (!q) return reply;
       try {
@@ -111,7 +114,7 @@ export async function registerFileRoutes(app: FastifyInstance, opts: { uploadLim
       }
     });
 
-    scope.post('/api/files/cache-file', { bodyLimit: limit }, async (req, reply) => {
+    scope.post('/api/files/cache-file', async (req, reply) => {
       const q = query(nameQuery, req.query, reply);
       if (!q) return reply;
       try {
@@ -123,7 +126,7 @@ export async function registerFileRoutes(app: FastifyInstance, opts: { uploadLim
       }
     });
 
-    scope.post('/api/files/long-image', { bodyLimit: limit }, async (req, reply) => {
+    scope.post('/api/files/long-image', async (req, reply) => {
       try {
         const bytes = await receiveBytes(req.raw, limit);
         return { saved: await saveLongImage(bytes) };
