@@ -243,6 +243,12 @@ function decodedStream(body: Readable, encoding: string | undefined): Readable {
   return body;
 }
 
+/** Ends a body nobody will read; its abort error has no reader to reach. */
+function discard(body: Readable): void {
+  body.on('error', () => {});
+  body.destroy();
+}
+
 function forwardErrors(from: Readable, to: Readable): void {
   if (from !== to) from.on('error', (e) => to.destroy(e));
 }
@@ -493,7 +499,7 @@ export class AppDio {
     try {
       body = await readAll(stream, maxBodyBytes, ex.url.href);
     } catch (e) {
-      ex.body.destroy();
+      discard(ex.body);
       throw mapError(e, p.method, ex.url, signal);
     }
     if (isChallenge(ex.status, ex.headers, body)) throw challengeRaised(ex.url.href);
@@ -521,7 +527,7 @@ export class AppDio {
       body = Readable.from([bytes]);
     }
     if (!validate(ex.status)) {
-      ex.body.destroy();
+      discard(ex.body);
       throw new AppDioError(`Status ${ex.status} ${ex.statusText} for GET ${stripUserInfo(ex.url.href)}`, 'status', ex.url.href, ex.status);
     }
     logExchange(p, wire, { status: ex.status, headers: ex.headers, url: ex.url.href, body: null }, started, null);

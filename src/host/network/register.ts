@@ -1,11 +1,13 @@
 import type { Startup } from '../init.js';
 import { App } from '../foundation/app.js';
+import { appdata } from '../foundation/appdata.js';
+import { CacheManager, cacheLimitSetting } from '../foundation/cache_manager.js';
 import { SingleInstanceCookieJar } from './cookie_jar.js';
 import { configureNetwork, networkOptionsFromEnv } from './network_options.js';
 import { currentNetworkSettings, resolveNetworkRoute } from './network_route.js';
 import { resetTransport, startTransport } from './transport.js';
 
-/** The network's start-up jobs: the cookie store at 4b, the transport among the jobs of 4c. */
+/** The network's start-up jobs: the cookie store at 4b, the transport among the jobs of 4c, the cache limit at 4d. */
 export function registerNetwork(s: Startup): void {
   configureNetwork(networkOptionsFromEnv());
   s.register('4b', {
@@ -23,6 +25,15 @@ export function registerNetwork(s: Startup): void {
       } finally {
         App.onClose('HTTP transport', () => resetTransport());
       }
+    },
+  });
+  s.register('4d', {
+    name: 'cache limit',
+    // The cache is disposable: one that cannot be opened must not stop the app.
+    tolerateFailure: true,
+    run: () => {
+      CacheManager.instance.setLimitSize(cacheLimitSetting(appdata.settings.get('cacheSize')));
+      App.onClose('disk cache', () => CacheManager.reset());
     },
   });
 }

@@ -3,6 +3,7 @@ import { appRouter } from '../foundation/app_router.js';
 import type { AppObjectEvents } from '../foundation/app_router.js';
 import { appdataRouter } from '../foundation/appdata_router.js';
 import type { AppdataEvents } from '../foundation/appdata_router.js';
+import { imageRouter } from '../foundation/image_loader/image_router.js';
 import { eventsSubscription } from './events_router.js';
 import { router } from './trpc.js';
 
@@ -14,6 +15,7 @@ export const apiRouter = router({
   app: appRouter,
   appdata: appdataRouter,
   events: eventsSubscription,
+  image: imageRouter,
 });
 
 export type ApiRouter = typeof apiRouter;

@@ -1,0 +1,95 @@
+import { createReadStream } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { procedure, router } from '../../server/trpc.js';
+import { setHostAddressesProvider } from '../../network/transport.js';
+import { sniffImageType } from '../../network/image_download.js';
+import { CacheManager } from '../cache_manager.js';
+import { imageLoader, type ImageEvent } from './image_loader.js';
+
+const loadInput = z.object({
+  url: z.string().min(1).max(8192),
+  sourceKey: z.string().max(200),
+  animeId: z.string().max(200).optional(),
+});
+
+export const imageRouter = router({
+  /** Progress of one picture, then where to fetch its bytes ("ready") or why not ("error"). */
+  load: procedure.input(loadInput).subscription(async function* ({ input, signal }) {
+    const queue: ImageEvent[] = [];
+    let wake: (() => void) | null = null;
+    const stop = new AbortController();
+    const onAbort = () => stop.abort();
+    signal?.addEventListener('abort', onAbort);
+    const done = imageLoader.load(
+      input,
+      (e) => {
+        queue.push(e);
+        wake?.();
+      },
+      stop.signal,
+    );
+    try {
+      for (;;) {
+        if (queue.length === 0) {
+          if (stop.signal.aborted) return;
+          await new Promise<void>((r) => {
+            wake = r;
+            stop.signal.addEventListener('abort', () => r(), { once: true });
+          });
+          wake = null;
+          continue;
+        }
+        const e = queue.shift()!;
+        yield e;
+        if (e.type !== 'progress') return;
+      }
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+      stop.abort();
+      await done;
+    }
+  }),
+});
+
+async function sendFile(reply: FastifyReply, path: string, knownType: string | null): Promise<FastifyReply> {
+  const st = await stat(path);
+  let type = knownType;
+  if (!type) {
+    const fh = await open(path, 'r');
+    try {
+      const head = Buffer.alloc(1024);
+      const { bytesRead } = await fh.read(head, 0, head.length, 0);
+      type = sniffImageType(head.subarray(0, bytesRead));
+    } finally {
+      await fh.close();
+    }
+  }
+  if (!type) return reply.code(404).send({ error: 'Not found' });
+  return reply
+    .header('content-type', type)
+    .header('content-length', st.size)
+    .header('cache-control', 'private, max-age=604800, immutable')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .send(createReadStream(path));
+}
+
+/** Serves only files of the disk cache and local files registered in this run; never fetches. */
+export function registerImageRoutes(app: FastifyInstance): void {
+  setHostAddressesProvider(() => {
+    const a = app.server.address();
+    return a && typeof a === 'object' ? [a.address] : [];
+  });
+  app.get<{ Params: { id: string } }>('/img/local/:id', async (req, reply) => {
+    const file = /^[0-9a-f]{24}$/.test(req.params.id) ? await imageLoader.localFile(req.params.id) : null;
+    if (!file) return reply.code(404).send({ error: 'Not found' });
+    return sendFile(reply, file.path, file.type);
+  });
+  app.get<{ Params: { hash: string } }>('/img/:hash', async (req, reply) => {
+    const path = CacheManager.instance.findByName(req.params.hash);
+    if (!path) return reply.code(404).send({ error: 'Not found' });
+    return sendFile(reply, path, null);
+  });
+}
