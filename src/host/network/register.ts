@@ -1,6 +1,7 @@
 import type { Startup } from '../init.js';
 import { App } from '../foundation/app.js';
 import { appdata } from '../foundation/appdata.js';
+import { Log } from '../foundation/log.js';
 import { CacheManager, cacheLimitSetting } from '../foundation/cache_manager.js';
 import { SingleInstanceCookieJar } from './cookie_jar.js';
 import { configureNetwork, networkOptionsFromEnv } from './network_options.js';
@@ -29,11 +30,14 @@ export function registerNetwork(s: Startup): void {
   });
   s.register('4d', {
     name: 'cache limit',
-    // The cache is disposable: one that cannot be opened must not stop the app.
-    tolerateFailure: true,
     run: () => {
-      CacheManager.instance.setLimitSize(cacheLimitSetting(appdata.settings.get('cacheSize')));
-      App.onClose('disk cache', () => CacheManager.reset());
+      try {
+        CacheManager.instance.setLimitSize(cacheLimitSetting(appdata.settings.get('cacheSize')));
+        App.onClose('disk cache', () => CacheManager.reset());
+      } catch (e) {
+        // The cache is disposable: one that cannot be opened must not stop the app.
+        Log.error('init', `The disk cache cannot be opened: ${e instanceof Error ? e.message : String(e)}`);
+      }
     },
   });
 }
