@@ -2,12 +2,13 @@ import type { Startup } from './init.js';
 import { registerFoundation } from './foundation/register.js';
 import { registerNetwork } from './network/register.js';
 import { registerUtils } from './utils/register.js';
+import { registerAnimeSources } from './foundation/anime_source/register.js';
 
 /**
  * Each subsystem's registration of its start-up jobs, close hooks and step-6
  * tasks. Listed in one place so the order of start-up is readable here.
  */
-const modules: ((s: Startup) => void)[] = [registerFoundation, registerNetwork, registerUtils];
+const modules: ((s: Startup) => void)[] = [registerFoundation, registerNetwork, registerUtils, registerAnimeSources];
 
 export function registerAll(s: Startup): void {
   for (const m of modules) m(s);

@@ -4,6 +4,8 @@ import type { AppObjectEvents } from '../foundation/app_router.js';
 import { appdataRouter } from '../foundation/appdata_router.js';
 import type { AppdataEvents } from '../foundation/appdata_router.js';
 import { imageRouter } from '../foundation/image_loader/image_router.js';
+import { sourcesRouter } from '../foundation/anime_source/sources_router.js';
+import type { SourcesEvents } from '../foundation/anime_source/sources_router.js';
 import { eventsSubscription } from './events_router.js';
 import { router } from './trpc.js';
 
@@ -14,6 +16,7 @@ import { router } from './trpc.js';
 export const apiRouter = router({
   app: appRouter,
   appdata: appdataRouter,
+  sources: sourcesRouter,
   events: eventsSubscription,
   image: imageRouter,
 });
@@ -21,6 +24,6 @@ export const apiRouter = router({
 export type ApiRouter = typeof apiRouter;
 
 /** Every event topic of every subsystem, as one map. */
-export type AppEventMap = AppObjectEvents & AppdataEvents;
+export type AppEventMap = AppObjectEvents & AppdataEvents & SourcesEvents;
 
 export type AppEvent = EventUnion<AppEventMap> | EventEnvelope<'hello', null>;

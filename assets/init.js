@@ -1,0 +1,511 @@
+/*
+ * The prelude every source context runs before its script: the AnimeSource
+ * base class, the script-side helpers, and the few private entry points the
+ * host calls. Everything crosses to the host as JSON text through the one
+ * function `__host`; ordered maps travel as {"$map": pairs} and bytes as
+ * {"$bytes": base64}.
+ */
+(function (global) {
+  'use strict';
+  var hostFn = global.__host;
+
+  function hide(name, value) {
+    Object.defineProperty(global, name, { value: value, writable: false, enumerable: false, configurable: false });
+  }
+  function expose(name, value) {
+    Object.defineProperty(global, name, { value: value, writable: false, enumerable: false, configurable: false });
+  }
+
+  // ---- base64 (QuickJS has no atob/btoa) ----
+  var B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  var B64_INDEX = {};
+  for (var bi = 0; bi < B64.length; bi++) B64_INDEX[B64.charAt(bi)] = bi;
+  function bytesToBase64(u8) {
+    var out = '';
+    var i = 0;
+    for (; i + 2 < u8.length; i += 3) {
+      var n = (u8[i] << 16) | (u8[i + 1] << 8) | u8[i + 2];
+      out += B64.charAt((n >> 18) & 63) + B64.charAt((n >> 12) & 63) + B64.charAt((n >> 6) & 63) + B64.charAt(n & 63);
+    }
+    if (i < u8.length) {
+      var rest = u8.length - i;
+      var m = (u8[i] << 16) | (rest > 1 ? u8[i + 1] << 8 : 0);
+      out += B64.charAt((m >> 18) & 63) + B64.charAt((m >> 12) & 63) + (rest > 1 ? B64.charAt((m >> 6) & 63) : '=') + '=';
+    }
+    return out;
+  }
+  function base64ToBuffer(text) {
+    var clean = String(text).replace(/=+$/, '');
+    var u8 = new Uint8Array(Math.floor((clean.length * 3) / 4));
+    var bits = 0;
+    var acc = 0;
+    var o = 0;
+    for (var i = 0; i < clean.length; i++) {
+      acc = (acc << 6) | B64_INDEX[clean.charAt(i)];
+      bits += 6;
+      if (bits >= 8) {
+        bits -= 8;
+        u8[o++] = (acc >> bits) & 255;
+      }
+    }
+    return u8.buffer.slice(0, o);
+  }
+  function asBytes(v) {
+    if (v instanceof ArrayBuffer) return new Uint8Array(v);
+    if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    return null;
+  }
+
+  // ---- the wire codec ----
+  function replacer(_k, v) {
+    if (v instanceof Map) {
+      var pairs = [];
+      v.forEach(function (val, key) {
+        pairs.push([key, val]);
+      });
+      return { $map: pairs };
+    }
+    var b = asBytes(v);
+    if (b) return { $bytes: bytesToBase64(b) };
+    return v;
+  }
+  function encode(value) {
+    var text = JSON.stringify(value === undefined ? null : value, replacer);
+    return text === undefined ? 'null' : text;
+  }
+  function reviver(_k, v) {
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      var keys = Object.keys(v);
+      if (keys.length === 1 && keys[0] === '$bytes' && typeof v.$bytes === 'string') return base64ToBuffer(v.$bytes);
+    }
+    return v;
+  }
+  function decode(text) {
+    return JSON.parse(text, reviver);
+  }
+
+  function fail(text) {
+    return new Error(text);
+  }
+  /** A synchronous message: the value, or a thrown Error with the host's text. */
+  function send(message) {
+    var reply = decode(hostFn(encode(message)));
+    if (reply && Object.prototype.hasOwnProperty.call(reply, 'error')) throw fail(reply.error);
+    return reply.ok;
+  }
+  /** An asynchronous message: a promise of the value. */
+  function sendAsync(message) {
+    var pending;
+    try {
+      pending = hostFn(encode(message));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return Promise.resolve(pending).then(function (text) {
+      var reply = decode(text);
+      if (reply && Object.prototype.hasOwnProperty.call(reply, 'error')) throw fail(reply.error);
+      return reply.ok;
+    });
+  }
+
+  // ---- the source registry of this context ----
+  var registered = null;
+  var settingsPairs = [];
+
+  function toPairs(v) {
+    if (v instanceof Map) {
+      var out = [];
+      v.forEach(function (val, key) {
+        out.push([String(key), val]);
+      });
+      return out;
+    }
+    if (Array.isArray(v)) return v.filter(function (p) { return Array.isArray(p) && p.length === 2; }).map(function (p) { return [String(p[0]), p[1]]; });
+    if (v && typeof v === 'object') return Object.keys(v).map(function (k) { return [k, v[k]]; });
+    return [];
+  }
+
+  function describeValue(v, path, depth) {
+    if (typeof v === 'function') return { $fn: path };
+    if (depth > 12 || v === null || typeof v !== 'object') return v;
+    if (v instanceof Map) {
+      var pairs = [];
+      var i = 0;
+      v.forEach(function (val, key) {
+        pairs.push([key, describeValue(val, path + '.' + i++, depth + 1)]);
+      });
+      return { $map: pairs };
+    }
+    if (asBytes(v)) return null;
+    if (Array.isArray(v)) return v.map(function (x, i) { return describeValue(x, path + '.' + i, depth + 1); });
+    var o = {};
+    Object.keys(v).forEach(function (k) {
+      o[k] = describeValue(v[k], path + '.' + k, depth + 1);
+    });
+    return o;
+  }
+
+  var capabilityMembers = ['explore', 'category', 'categoryAnimes', 'search', 'anime', 'account', 'translation', 'favorites'];
+
+  function describe(key) {
+    if (!registered || registered.key !== key) throw fail('Anime source not found');
+    var s = registered;
+    var d = { name: s.name, key: s.key, version: s.version, minAppVersion: s.minAppVersion, url: s.url, hasInit: typeof s.init === 'function' };
+    capabilityMembers.forEach(function (m) {
+      if (s[m] !== undefined) d[m] = describeValue(s[m], m, 0);
+    });
+    d.settings = settingsPairs.map(function (p, i) { return [p[0], describeValue(p[1], 'settings.' + i, 0)]; });
+    return encode(d);
+  }
+
+  function walk(path) {
+    var parts = String(path).split('.');
+    var holder = registered;
+    var value = registered;
+    for (var i = 0; i < parts.length; i++) {
+      var part = parts[i];
+      holder = value;
+      if (i === 1 && parts[0] === 'settings') {
+        var p = settingsPairs[Number(part)];
+        value = p ? p[1] : undefined;
+      } else if (value instanceof Map) {
+        var found;
+        var n = 0;
+        var idx = Number(part);
+        value.forEach(function (val) {
+          if (n++ === idx) found = val;
+        });
+        value = found;
+      } else if (value !== null && value !== undefined) {
+        value = value[part];
+      } else {
+        value = undefined;
+      }
+      if (value === undefined || value === null) return null;
+    }
+    return { holder: holder, fn: value };
+  }
+
+  function call(key, path, argsJson) {
+    return new Promise(function (resolve) {
+      if (!registered || registered.key !== key) throw fail('Anime source not found');
+      var target = walk(path);
+      if (!target || typeof target.fn !== 'function') throw fail('The source has no ' + path);
+      var args = decode(argsJson);
+      resolve(target.fn.apply(target.holder, Array.isArray(args) ? args : []));
+    }).then(encode);
+  }
+
+  function primitive(v) {
+    return v === undefined || (v !== null && typeof v === 'object') || typeof v === 'function' ? null : v;
+  }
+  /** Registers the instance and answers its identity members as JSON. */
+  function register(instance) {
+    if (registered) throw fail('A source is already registered in this context');
+    registered = instance;
+    settingsPairs = toPairs(instance.settings);
+    return encode({ name: primitive(instance.name), key: primitive(instance.key), version: primitive(instance.version), minAppVersion: primitive(instance.minAppVersion), url: primitive(instance.url) });
+  }
+
+  // ---- AnimeSource ----
+  function AnimeSource() {}
+  Object.defineProperty(AnimeSource.prototype, 'store', {
+    enumerable: false,
+    get: function () {
+      return {
+        get: function (k) { return send({ method: 'load_data', data_key: String(k) }); },
+        set: function (k, v) { return sendAsync({ method: 'save_data', data_key: String(k), data: v === undefined ? null : v }); },
+        remove: function (k) { return sendAsync({ method: 'delete_data', data_key: String(k) }); },
+      };
+    },
+  });
+  Object.defineProperty(AnimeSource.prototype, 'setting', {
+    enumerable: false,
+    value: function (k) { return send({ method: 'load_setting', setting_key: String(k) }); },
+  });
+  Object.defineProperty(AnimeSource.prototype, 'loggedIn', {
+    enumerable: false,
+    get: function () { return send({ method: 'isLogged' }); },
+  });
+
+  // ---- Http ----
+  function Response(r) {
+    this.status = r.status;
+    this.ok = r.status >= 200 && r.status < 300;
+    this.url = r.url;
+    var h = {};
+    r.headers.forEach(function (p) {
+      h[p[0]] = Object.prototype.hasOwnProperty.call(h, p[0]) ? h[p[0]] + ', ' + p[1] : p[1];
+    });
+    this.headers = h;
+    this.body = r.body;
+    Object.defineProperty(this, '_pairs', { value: r.headers, enumerable: false });
+  }
+  Response.prototype.headerValues = function (name) {
+    var n = String(name).toLowerCase();
+    return this._pairs.filter(function (p) { return p[0] === n; }).map(function (p) { return p[1]; });
+  };
+  Response.prototype.json = function () {
+    return JSON.parse(typeof this.body === 'string' ? this.body : Codec.fromUtf8(this.body));
+  };
+
+  var Http = {
+    request: function (opts) {
+      opts = opts || {};
+      var headers = {};
+      if (opts.headers) Object.keys(opts.headers).forEach(function (k) { headers[k] = String(opts.headers[k]); });
+      var body = opts.body === undefined ? null : opts.body;
+      if (body !== null && typeof body === 'object' && !asBytes(body)) {
+        var hasType = Object.keys(headers).some(function (k) { return k.toLowerCase() === 'content-type'; });
+        if (!hasType) headers['content-type'] = 'application/json';
+        body = JSON.stringify(body);
+      }
+      return sendAsync({ method: 'http', http_method: String(opts.method || 'GET').toUpperCase(), url: String(opts.url), headers: headers, body: body, as: opts.as === 'bytes' ? 'bytes' : 'text' }).then(function (r) {
+        return new Response(r);
+      });
+    },
+    get: function (url, opts) { return Http.request(Object.assign({}, opts, { method: 'GET', url: url })); },
+    post: function (url, body, opts) { return Http.request(Object.assign({}, opts, { method: 'POST', url: url, body: body })); },
+    put: function (url, body, opts) { return Http.request(Object.assign({}, opts, { method: 'PUT', url: url, body: body })); },
+    patch: function (url, body, opts) { return Http.request(Object.assign({}, opts, { method: 'PATCH', url: url, body: body })); },
+    delete: function (url, opts) { return Http.request(Object.assign({}, opts, { method: 'DELETE', url: url })); },
+    resolve: function (base, ref) { return send({ method: 'convert', type: 'url', base: String(base), value: String(ref), encode: true }); },
+    query: function (obj) {
+      return Object.keys(obj || {})
+        .filter(function (k) { return obj[k] !== undefined && obj[k] !== null; })
+        .map(function (k) { return encodeURIComponent(k) + '=' + encodeURIComponent(String(obj[k])); })
+        .join('&');
+    },
+  };
+
+  // ---- Cookies ----
+  var Cookies = {
+    get: function (url) { return sendAsync({ method: 'cookie', op: 'get', url: String(url) }); },
+    set: function (url, cookies) { return sendAsync({ method: 'cookie', op: 'set', url: String(url), cookies: cookies || [] }); },
+    clear: function (url) { return sendAsync({ method: 'cookie', op: 'clear', url: String(url) }); },
+  };
+
+  // ---- Html ----
+  function HtmlNode(doc, id) {
+    this._doc = doc;
+    this._id = id;
+  }
+  function nodeOp(node, op, extra) {
+    var m = { method: 'html', op: op, doc: node._doc, node: node._id };
+    if (extra) Object.keys(extra).forEach(function (k) { m[k] = extra[k]; });
+    return send(m);
+  }
+  function wrap(doc, id) {
+    return id === null || id === undefined ? null : new HtmlNode(doc, id);
+  }
+  ['text', 'html', 'outerHtml', 'tag', 'id', 'classes', 'attrs'].forEach(function (name) {
+    Object.defineProperty(HtmlNode.prototype, name, { get: function () { return nodeOp(this, name); } });
+  });
+  Object.defineProperty(HtmlNode.prototype, 'parent', { get: function () { return wrap(this._doc, nodeOp(this, 'parent')); } });
+  Object.defineProperty(HtmlNode.prototype, 'children', {
+    get: function () {
+      var doc = this._doc;
+      return nodeOp(this, 'children').map(function (id) { return new HtmlNode(doc, id); });
+    },
+  });
+  HtmlNode.prototype.attr = function (name) { return nodeOp(this, 'attr', { name: String(name) }); };
+  HtmlNode.prototype.url = function (name) { return nodeOp(this, 'url', { name: String(name) }); };
+  HtmlNode.prototype.select = function (css) { return wrap(this._doc, nodeOp(this, 'select', { query: String(css) })); };
+  HtmlNode.prototype.selectAll = function (css) {
+    var doc = this._doc;
+    return nodeOp(this, 'selectAll', { query: String(css) }).map(function (id) { return new HtmlNode(doc, id); });
+  };
+
+  function HtmlPage(doc) {
+    this._doc = doc;
+  }
+  HtmlPage.prototype.select = function (css) { return wrap(this._doc, send({ method: 'html', op: 'select', doc: this._doc, query: String(css) })); };
+  HtmlPage.prototype.selectAll = function (css) {
+    var doc = this._doc;
+    return send({ method: 'html', op: 'selectAll', doc: doc, query: String(css) }).map(function (id) { return new HtmlNode(doc, id); });
+  };
+  HtmlPage.prototype.close = function () { send({ method: 'html', op: 'close', doc: this._doc }); };
+
+  var Html = {
+    parse: function (text, baseUrl) {
+      var m = { method: 'html', op: 'parse', data: String(text) };
+      if (baseUrl !== undefined && baseUrl !== null) m.base = String(baseUrl);
+      return new HtmlPage(send(m));
+    },
+  };
+
+  // ---- Codec, Hash, Cipher ----
+  function convert(type, value, enc, extra) {
+    var m = { method: 'convert', type: type, value: value, encode: enc };
+    if (extra) Object.keys(extra).forEach(function (k) { m[k] = extra[k]; });
+    return send(m);
+  }
+  var Codec = {
+    utf8: function (text) { return convert('utf8', String(text), true); },
+    fromUtf8: function (bytes) { return convert('utf8', bytes, false); },
+    encode: function (text, charset) { return convert('charset', String(text), true, { charset: String(charset) }); },
+    decode: function (bytes, charset) { return convert('charset', bytes, false, { charset: String(charset) }); },
+    base64: function (data) { return convert('base64', data, true); },
+    fromBase64: function (text) { return convert('base64', String(text), false); },
+    hex: function (bytes) { return convert('hex', bytes, true); },
+    fromHex: function (text) { return convert('hex', String(text), false); },
+    percent: function (text, charset) {
+      var u8 = new Uint8Array(convert('charset', String(text), true, { charset: charset ? String(charset) : 'utf-8' }));
+      var out = '';
+      for (var i = 0; i < u8.length; i++) {
+        var c = u8[i];
+        var ch = String.fromCharCode(c);
+        if (/[A-Za-z0-9\-_.~]/.test(ch)) out += ch;
+        else out += '%' + (c < 16 ? '0' : '') + c.toString(16).toUpperCase();
+      }
+      return out;
+    },
+  };
+  var Hash = {
+    md5: function (data) { return convert('md5', data, true); },
+    sha1: function (data) { return convert('sha1', data, true); },
+    sha256: function (data) { return convert('sha256', data, true); },
+    sha512: function (data) { return convert('sha512', data, true); },
+    hmac: function (algorithm, key, data) { return convert('hmac', data, true, { hash: String(algorithm), key: key }); },
+  };
+  function aes(opts, enc) {
+    opts = opts || {};
+    var extra = { key: opts.key };
+    if (opts.iv !== undefined && opts.iv !== null) extra.iv = opts.iv;
+    return convert('aes-' + String(opts.mode || '').toLowerCase(), opts.data, enc, extra);
+  }
+  var Cipher = {
+    aesEncrypt: function (opts) { return aes(opts, true); },
+    aesDecrypt: function (opts) { return aes(opts, false); },
+    rsaDecrypt: function (opts) {
+      opts = opts || {};
+      return convert('rsa', opts.data, false, { key: opts.key });
+    },
+  };
+
+  // ---- Random ----
+  var Random = {
+    int: function (min, max) { return send({ method: 'random', type: 'int', min: min, max: max }); },
+    float: function (min, max) { return send({ method: 'random', type: 'float', min: min, max: max }); },
+    uuid: function () { return send({ method: 'uuid' }); },
+  };
+
+  // ---- Log and console ----
+  function logAt(level, title, text) {
+    var m = { method: 'log', level: level, content: String(text) };
+    if (title !== undefined && title !== null) m.title = String(title);
+    send(m);
+  }
+  var Log = {
+    info: function (title, text) { logAt('info', title, text); },
+    warn: function (title, text) { logAt('warning', title, text); },
+    error: function (title, text) { logAt('error', title, text); },
+  };
+  function show(v) {
+    if (typeof v === 'string') return v;
+    if (v instanceof Error) return v.message + (v.stack ? '\n' + v.stack : '');
+    try {
+      var t = JSON.stringify(v, replacer);
+      return t === undefined ? String(v) : t;
+    } catch (e) {
+      return String(v);
+    }
+  }
+  function consoleAt(level) {
+    return function () {
+      var parts = [];
+      for (var i = 0; i < arguments.length; i++) parts.push(show(arguments[i]));
+      logAt(level, null, parts.join(' '));
+    };
+  }
+  var consoleObject = { log: consoleAt('info'), info: consoleAt('info'), warn: consoleAt('warning'), error: consoleAt('error') };
+
+  // ---- Ui and Clipboard ----
+  var loadingSeq = 0;
+  var Ui = {
+    toast: function (text) { send({ method: 'UI', op: 'toast', message: String(text) }); },
+    dialog: function (opts) {
+      opts = opts || {};
+      var actions = Array.isArray(opts.actions) ? opts.actions : [];
+      return sendAsync({ method: 'UI', op: 'dialog', title: String(opts.title || ''), content: String(opts.content || ''), actions: actions.map(function (a) { return String(a && a.text); }) }).then(function (index) {
+        if (typeof index === 'number' && actions[index] && typeof actions[index].onPress === 'function') {
+          return Promise.resolve(actions[index].onPress()).then(function () { return index; });
+        }
+        return index;
+      });
+    },
+    openUrl: function (url) { return sendAsync({ method: 'UI', op: 'openUrl', url: String(url) }); },
+    loading: function (opts) {
+      opts = opts || {};
+      var id = ++loadingSeq;
+      var m = { method: 'UI', op: 'loading', id: id, cancellable: typeof opts.onCancel === 'function' };
+      if (opts.message !== undefined) m.message = String(opts.message);
+      sendAsync(m).then(function (how) {
+        if (how === 'cancelled' && typeof opts.onCancel === 'function') opts.onCancel();
+      }, function () {});
+      return {
+        close: function () { send({ method: 'UI', op: 'loadingClose', id: id }); },
+      };
+    },
+    input: function (opts) {
+      opts = opts || {};
+      var m = { method: 'UI', op: 'input', title: String(opts.title || '') };
+      if (opts.hint !== undefined) m.hint = String(opts.hint);
+      if (opts.initial !== undefined) m.initial = String(opts.initial);
+      if (opts.validator !== undefined) m.validator = String(opts.validator);
+      return sendAsync(m);
+    },
+    select: function (opts) {
+      opts = opts || {};
+      var m = { method: 'UI', op: 'select', title: String(opts.title || ''), options: (opts.options || []).map(String) };
+      if (typeof opts.initial === 'number') m.initial = opts.initial;
+      return sendAsync(m);
+    },
+  };
+  var Clipboard = {
+    read: function () { return sendAsync({ method: 'clipboard', op: 'read' }); },
+    write: function (text) { return sendAsync({ method: 'clipboard', op: 'write', text: String(text) }); },
+  };
+
+  // ---- timers ----
+  var timerSeq = 0;
+  var cleared = {};
+  function setTimeoutImpl(fn, ms) {
+    var args = Array.prototype.slice.call(arguments, 2);
+    var id = ++timerSeq;
+    sendAsync({ method: 'delay', time: Number(ms) || 0 }).then(function () {
+      if (cleared[id]) {
+        delete cleared[id];
+        return;
+      }
+      if (typeof fn === 'function') fn.apply(null, args);
+    });
+    return id;
+  }
+  function clearTimeoutImpl(id) {
+    if (typeof id === 'number' && id > 0 && id <= timerSeq) cleared[id] = true;
+  }
+  function sleep(ms) {
+    return sendAsync({ method: 'delay', time: Number(ms) || 0 }).then(function () {});
+  }
+
+  hide('__host', hostFn);
+  hide('__register', register);
+  hide('__describe', describe);
+  hide('__call', call);
+  expose('AnimeSource', AnimeSource);
+  expose('Http', Http);
+  expose('Cookies', Cookies);
+  expose('Html', Html);
+  expose('Codec', Codec);
+  expose('Hash', Hash);
+  expose('Cipher', Cipher);
+  expose('Random', Random);
+  expose('Log', Log);
+  expose('console', consoleObject);
+  expose('Ui', Ui);
+  expose('Clipboard', Clipboard);
+  expose('setTimeout', setTimeoutImpl);
+  expose('clearTimeout', clearTimeoutImpl);
+  expose('sleep', sleep);
+})(globalThis);

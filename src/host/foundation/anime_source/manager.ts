@@ -1,0 +1,176 @@
+import { mkdirSync, readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { SourceLookup } from '../../../common/foundation/anime_source/descriptor.js';
+import { cutStack, jsEngine, type JsEngine } from '../js_engine/engine.js';
+import { Log } from '../log.js';
+import type { AnimeSource } from './anime_source.js';
+import { MemoryCredentialStore, type SourceCredentialStore } from './credentials.js';
+import { AnimeSourceParser } from './parser.js';
+
+export type SourceManagerListener = () => void;
+
+export interface AnimeSourceManagerOptions {
+  engine?: JsEngine;
+  credentials?: SourceCredentialStore;
+}
+
+/** Code-unit order of file names: the same load order on every machine. */
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The registry of loaded sources with the map of available updates. Its
+ * listeners hear of every change, including log-in state.
+ */
+export class AnimeSourceManager {
+  private _sources: AnimeSource[] = [];
+  private readonly _listeners = new Set<SourceManagerListener>();
+  private _updates: Record<string, string> = {};
+  private readonly _removed = new Map<string, AnimeSource>();
+  private _sourceDir = '';
+  readonly engine: JsEngine;
+  credentials: SourceCredentialStore;
+  readonly parser: AnimeSourceParser;
+  private readonly _lookup = new SourceLookup<AnimeSource>(() => this._sources);
+  /** The data synchroniser hangs itself here. */
+  onDataChanged: () => void = () => {};
+
+  constructor(opts: AnimeSourceManagerOptions = {}) {
+    this.engine = opts.engine ?? jsEngine;
+    this.credentials = opts.credentials ?? new MemoryCredentialStore();
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const self = this;
+    this.parser = new AnimeSourceParser(this.engine, {
+      get sourceDir() {
+        return self._sourceDir;
+      },
+      get credentials() {
+        return self.credentials;
+      },
+      isLoaded: (key) => this.find(key) !== null,
+      dataChanged: () => this.onDataChanged(),
+      sourceChanged: () => this._notify(),
+    });
+    this.engine.onRestart = () => this._loadAll();
+  }
+
+  get sourceDir(): string {
+    return this._sourceDir;
+  }
+
+  addListener(l: SourceManagerListener): void {
+    this._listeners.add(l);
+  }
+
+  removeListener(l: SourceManagerListener): void {
+    this._listeners.delete(l);
+  }
+
+  private _notify(): void {
+    for (const l of [...this._listeners]) {
+      try {
+        l();
+      } catch (e) {
+        Log.error('Anime Source', `A listener failed: ${String(e)}`);
+      }
+    }
+  }
+
+  all(): AnimeSource[] {
+    return this._lookup.all();
+  }
+
+  find(key: string): AnimeSource | null {
+    return this._lookup.find(key);
+  }
+
+  fromIntKey(value: number): AnimeSource | null {
+    return this._lookup.fromIntKey(value);
+  }
+
+  get isEmpty(): boolean {
+    return this._lookup.isEmpty;
+  }
+
+  getCategoryDataWithKey(key: string) {
+    return this._lookup.getCategoryDataWithKey(key);
+  }
+
+  add(source: AnimeSource): void {
+    this._sources.push(source);
+    this._notify();
+  }
+
+  /** Removes the sources with that key; the files and the engine's registry entry stay until the next reload. */
+  remove(key: string): void {
+    for (const s of this._sources) if (s.key === key) this._removed.set(key, s);
+    this._sources = this._sources.filter((s) => s.key !== key);
+    this._notify();
+  }
+
+  /**
+   * The source that calls by key reach: a loaded one, or one removed since
+   * the last reload whose engine entry still answers (a page opened before
+   * the removal keeps working, as a held source object would).
+   */
+  route(key: string): AnimeSource | null {
+    const s = this.find(key) ?? this._removed.get(key) ?? null;
+    return s && this.engine.contextOf(key) ? s : null;
+  }
+
+  get availableUpdates(): Record<string, string> {
+    return { ...this._updates };
+  }
+
+  updateAvailableUpdates(map: Record<string, string>): void {
+    Object.assign(this._updates, map);
+    this._notify();
+  }
+
+  /** After a source was updated its offer goes, without a notification of its own. */
+  removeAvailableUpdate(key: string): void {
+    delete this._updates[key];
+  }
+
+  /** The start-up job: waits for the engine, then loads every installed source one after another. */
+  async load(dataPath: string): Promise<void> {
+    this._sourceDir = join(dataPath, 'anime_source');
+    mkdirSync(this._sourceDir, { recursive: true, mode: 0o700 });
+    await this.engine.ensureInit();
+    await this._loadAll();
+  }
+
+  /** Loads every script of the folder again, after the saves under way have finished. */
+  async reload(): Promise<void> {
+    await Promise.all(this._sources.map((s) => s.dataFile.idle()));
+    this.engine.resetRegistry();
+    await this._loadAll();
+  }
+
+  private async _loadAll(): Promise<void> {
+    this._sources = [];
+    this._removed.clear();
+    let names: string[] = [];
+    try {
+      names = readdirSync(this._sourceDir).filter((n) => n.endsWith('.js')).sort(byCodeUnits);
+    } catch (e) {
+      Log.error('Anime Source', `Cannot read the source folder: ${String(e)}`);
+    }
+    for (const n of names) {
+      const path = join(this._sourceDir, n);
+      try {
+        const text = await readFile(path, 'utf8');
+        this._sources.push(await this.parser.parse(text, path));
+      } catch (e) {
+        const err = e instanceof Error ? e : new Error(String(e));
+        Log.error('Anime Source', `${n}\n${err.message}`, err.name === 'AnimeSourceParseException' ? '' : cutStack(err.stack));
+      }
+    }
+    this._notify();
+  }
+}
+
+/** The process-wide registry. */
+export const animeSourceManager = new AnimeSourceManager();

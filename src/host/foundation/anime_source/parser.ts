@@ -1,0 +1,198 @@
+import { open, unlink } from 'node:fs/promises';
+import { basename, join, relative, resolve, isAbsolute } from 'node:path';
+import { compareSemVer } from '../../../common/foundation/anime_source/version.js';
+import { appVersion } from '../../../common/foundation/version.js';
+import { cutStack, ScriptError, type JsEngine, type SourceContext } from '../js_engine/engine.js';
+import { Log } from '../log.js';
+import { AnimeSource } from './anime_source.js';
+import { credentialName, type SourceCredentialStore } from './credentials.js';
+import { SourceDataFile } from './data_file.js';
+import { readShape, type SourceShape } from './shape.js';
+
+export class AnimeSourceParseException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AnimeSourceParseException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const classPattern = /class\s+([A-Za-z_$][\w$]*)\s+extends\s+AnimeSource\b/;
+
+/** A file name that stays a plain name inside the source folder, whatever was asked for. */
+export function safeScriptName(raw: string): string {
+  let name = raw.slice(Math.max(raw.lastIndexOf('/'), raw.lastIndexOf('\\')) + 1);
+  // eslint-disable-next-line no-control-regex
+  name = name.replace(/[\u0000-\u001f\u007f]/g, '').replace(/[<>:"|?*]/g, '_');
+  name = name.slice(0, 100);
+  if (name === '' || name === '.' || name === '..') name = 'source';
+  return name;
+}
+
+export interface ParserHost {
+  sourceDir: string;
+  credentials: SourceCredentialStore;
+  /** Whether a loaded source already has that key. */
+  isLoaded(key: string): boolean;
+  /** Called after every data-file write (the data synchroniser). */
+  dataChanged(): void;
+  /** Data-map changes that the registry's listeners must hear of. */
+  sourceChanged(source: AnimeSource): void;
+}
+
+interface Checked {
+  sc: SourceContext;
+  name: string;
+  key: string;
+  version: string;
+  url: string;
+  shape: SourceShape;
+}
+
+/** Turns source scripts into loaded sources, and writes new scripts into the source folder. */
+export class AnimeSourceParser {
+  constructor(
+    private readonly _engine: JsEngine,
+    private readonly _host: ParserHost,
+  ) {}
+
+  /** Writes the text under a safe, fresh name in the source folder and parses it; a failed parse leaves no file. */
+  async createAndParse(text: string, fileName: string): Promise<AnimeSource> {
+    let name = safeScriptName(fileName);
+    if (!name.endsWith('.js')) name += '.js';
+    const dir = resolve(this._host.sourceDir);
+    const stem = name.includes('.') ? name.slice(0, name.indexOf('.')) || 'source' : name;
+    let path = '';
+    for (let i = -1; ; i++) {
+      path = join(dir, i < 0 ? name : `${stem}(${i}).js`);
+      const rel = relative(dir, path);
+      if (rel.startsWith('..') || isAbsolute(rel) || rel.includes('/') || rel.includes('\\')) throw new Error('Invalid file name');
+      try {
+        const fh = await open(path, 'wx', 0o600);
+        try {
+          await fh.writeFile(text);
+        } finally {
+          await fh.close();
+        }
+        break;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      }
+    }
+    try {
+      return await this.parse(text, path);
+    } catch (e) {
+      await unlink(path).catch(() => {});
+      throw e;
+    }
+  }
+
+  /** Validates a script as `parse` would, with no registration, no data file and no `init`. */
+  async check(text: string, fileName = 'check.js'): Promise<{ name: string; key: string; version: string }> {
+    const c = await this._check(text, fileName, false);
+    this._engine.disposeContext(c.sc);
+    return { name: c.name, key: c.key, version: c.version };
+  }
+
+  private _invalid(fileName: string, e: unknown): never {
+    const err = e instanceof Error ? e : new Error(String(e));
+    Log.error('Anime Source', `${fileName}\n${err.message}`, cutStack(err instanceof ScriptError ? err.scriptStack : err.stack));
+    throw new AnimeSourceParseException('Invalid Content');
+  }
+
+  private async _check(text: string, fileName: string, checkLoaded: boolean): Promise<Checked> {
+    await this._engine.ensureInit();
+    const m = classPattern.exec(text);
+    if (!m) throw new AnimeSourceParseException('Invalid Content');
+    const sc = this._engine.createContext(fileName);
+    try {
+      let identity: Record<string, unknown>;
+      try {
+        this._engine.evaluate(sc, text, fileName);
+        identity = this._engine.evaluateJson(sc, `__register(new ${m[1]}())`) as Record<string, unknown>;
+      } catch (e) {
+        this._invalid(fileName, e);
+      }
+      const { name, key, version, minAppVersion, url } = identity;
+      if (typeof name !== 'string' || name === '') throw new AnimeSourceParseException('name is required');
+      if (typeof key !== 'string' || key === '') throw new AnimeSourceParseException('key is required');
+      if (typeof version !== 'string' || version === '') throw new AnimeSourceParseException('version is required');
+      if (minAppVersion !== null && minAppVersion !== undefined) {
+        let newer: boolean;
+        try {
+          newer = compareSemVer(String(minAppVersion), appVersion);
+        } catch (e) {
+          Log.error('Anime Source', `${fileName}\nminAppVersion "${String(minAppVersion)}" cannot be read: ${(e as Error).message}`);
+          throw new AnimeSourceParseException('Invalid Content');
+        }
+        if (newer) throw new AnimeSourceParseException(`minAppVersion ${String(minAppVersion)} is required`);
+      }
+      if (!/^[A-Za-z0-9_]+$/.test(key)) throw new AnimeSourceParseException(`key ${key} is invalid`);
+      if (checkLoaded && this._host.isLoaded(key)) throw new AnimeSourceParseException(`key(${key}) already exists`);
+      let raw: Record<string, unknown>;
+      try {
+        raw = this._engine.evaluateJson(sc, `__describe(${JSON.stringify(key)})`) as Record<string, unknown>;
+      } catch (e) {
+        this._invalid(fileName, e);
+      }
+      const shape = readShape(raw, key, (member, reason) => Log.warning('Anime Source', `${fileName}: the member "${member}" was ignored: ${reason}`));
+      return { sc, name, key, version, url: typeof url === 'string' ? url : '', shape };
+    } catch (e) {
+      this._engine.disposeContext(sc);
+      throw e;
+    }
+  }
+
+  /** Registers the source in the engine, loads its data file and runs its `init` 50 ms later. */
+  async parse(text: string, scriptPath: string): Promise<AnimeSource> {
+    const fileName = basename(scriptPath);
+    const c = await this._check(text, fileName, true);
+    const dataFile = new SourceDataFile(join(this._host.sourceDir, `${c.key}.data`));
+    dataFile.onSaved = () => this._host.dataChanged();
+    const source = new AnimeSource(this._engine, c.name, c.key, c.version, c.url, scriptPath, c.shape, dataFile, this._host.credentials);
+    source.onChanged = () => this._host.sourceChanged(source);
+    try {
+      this._engine.register(c.sc, c.key);
+      dataFile.load();
+      c.sc.services = source.services();
+      await this._moveLegacyPassword(source);
+    } catch (e) {
+      this._engine.disposeContext(c.sc);
+      throw e;
+    }
+    if (c.shape.hasInit) {
+      setTimeout(() => {
+        this._engine.callIn(c.sc, c.key, 'init', [], { wallMs: null }).catch((e: unknown) => {
+          const err = e instanceof Error ? e : new Error(String(e));
+          if (c.sc.retired) return;
+          Log.error('Anime Source', `${fileName}\ninit: ${err.message}`, cutStack(err instanceof ScriptError ? err.scriptStack : err.stack));
+        });
+      }, 50);
+    }
+    return source;
+  }
+
+  /**
+   * An "account" entry written before passwords moved out of data files
+   * holds the password as its second element: it goes to the credential
+   * store, and the file keeps only the user name. When the store cannot
+   * take it the file stays as it is, so nothing is lost.
+   */
+  private async _moveLegacyPassword(source: AnimeSource): Promise<void> {
+    const acc = source.data.account;
+    if (!Array.isArray(acc) || acc.length < 2) return;
+    const name = credentialName(source.key);
+    try {
+      const stored = await source.credentials.get(name);
+      if (stored === null && typeof acc[1] === 'string') await source.credentials.set(name, acc[1]);
+    } catch (e) {
+      Log.warning('Anime Source', `The password of ${source.key} stays in its data file: the credential store failed (${(e as Error).message})`);
+      return;
+    }
+    source.data.account = [acc[0]];
+    await source.saveData();
+  }
+}

@@ -1,0 +1,324 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createCipheriv, generateKeyPairSync, publicEncrypt, constants } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAnimeSite, type AnimeSite } from '../../../../test/fixtures/anime-site/site';
+import { logsWith, script, sourceBed, type SourceBed } from '../../../../test/fixtures/sources/harness';
+import { StandInCookieJar, StandInScriptHttp } from './script_http';
+import { JsEngine } from './engine';
+import { Log } from '../log';
+
+let site: AnimeSite;
+let bed: SourceBed;
+
+/** A source whose search runs the keyword as code and answers its result as the one entry's title. */
+const probe = script(
+  'probe',
+  `search = { load: async (code) => ({ animes: [{ id: 'r', title: JSON.stringify(await (0, eval)('(async () => {' + code + '})()')) }] }) };`,
+);
+const other = script('other', `search = { load: async (code) => ({ animes: [{ id: 'r', title: JSON.stringify(await (0, eval)('(async () => {' + code + '})()')) }] }) };`);
+
+async function run(code: string, key = 'probe', b = bed): Promise<unknown> {
+  const r = await b.manager.find(key)!.searchPageData!.loadPage(code, 1, []);
+  if (r.error) throw new Error(r.errorMessage);
+  return JSON.parse(r.data[0]!.title);
+}
+
+beforeAll(async () => {
+  site = await startAnimeSite();
+  bed = await sourceBed({ files: { 'probe.js': probe, 'other.js': other } });
+});
+
+afterAll(async () => {
+  await bed?.close();
+  await site?.close();
+});
+
+describe('"http"', () => {
+  it.each([
+    ['status', `const r = await Http.get(O + '/status/404'); return [r.status, r.ok];`, [404, false]],
+    ['bytes', `const r = await Http.get(O + '/bytes', { as: 'bytes' }); const u = new Uint8Array(r.body); return [u.length, u[0], u[255]];`, [256, 0, 255]],
+    ['gbk header', `return (await Http.get(O + '/gbk')).body;`, '<p>动画列表</p>'],
+    ['gbk meta', `return Html.parse((await Http.get(O + '/gbk-meta')).body).select('p').text;`, '动画列表'],
+    ['big', `try { await Http.get(O + '/big'); } catch (e) { return e.message; }`, 'Response too large'],
+    ['file', `try { await Http.get('file:///x.txt'); } catch (e) { return e.message; }`, 'Unsupported address: file:///x.txt'],
+  ])('%s', async (_n, code, want) => {
+    expect(await run(`const O = ${JSON.stringify(site.origin)}; ${code}`)).toEqual(want);
+  });
+
+  it('rejects a Cloudflare challenge with exactly its text', async () => {
+    const r = await bed.manager.find('probe')!.searchPageData!.loadPage(`await Http.get(${JSON.stringify(site.origin + '/cf')});`, 1, []);
+    expect(r.errorMessage).toBe(`CloudflareException: ${site.origin}/cf`);
+  });
+
+  it('carries a cookie set on a redirect hop to the next hop and later requests', async () => {
+    const got = (await run(`const r = await Http.get(${JSON.stringify(site.origin)} + '/redirect?to=/echo', { headers: { 'cache-time': 'no' } }); return [r.url, r.json().cookies.hop];`)) as string[];
+    expect(got).toEqual([`${site.origin}/echo`, '1']);
+  });
+
+  it('keeps repeated headers apart and serves a cached GET unless told not to', async () => {
+    site.route('GET /twice', { headers: { 'x-a': ['1', '2'] }, body: 'twice' });
+    const got = await run(`const O = ${JSON.stringify(site.origin)};
+      const a = await Http.get(O + '/twice'); const b = await Http.get(O + '/twice');
+      const c = await Http.get(O + '/twice?n', { headers: { 'cache-time': 'no' } }); const d = await Http.get(O + '/twice?n', { headers: { 'cache-time': 'no' } });
+      return [a.headerValues('x-a'), a.headers['x-a'], b.headers['velmora-cache'] ?? null, d.headers['velmora-cache'] ?? null];`);
+    expect(got).toEqual([['1', '2'], '1, 2', 'true', null]);
+  });
+
+  it('fails a hung request with the client time-out text', async () => {
+    const engine = new JsEngine({ services: { http: new StandInScriptHttp({ cookies: new StandInCookieJar(), timeoutMs: 200 }) } });
+    const b = await sourceBed({ files: { 'probe.js': probe } });
+    b.engine.services.http = engine.services.http;
+    await expect(run(`await Http.get(${JSON.stringify(site.origin + '/hang')});`, 'probe', b)).rejects.toThrow('Request timed out after 0.2 s');
+    await b.close();
+    engine.dispose();
+  });
+
+  it('lets a request under way finish on the old client after resetDio', async () => {
+    const p = run(`return (await Http.get(${JSON.stringify(site.origin)} + '/slow?ms=200', { headers: { 'cache-time': 'no' } })).body;`);
+    const old = bed.engine.services.http;
+    bed.engine.resetDio();
+    expect(bed.engine.services.http).not.toBe(old);
+    expect(await p).toBe('slow');
+  });
+});
+
+describe('"html"', () => {
+  const page = `<table><tr class="r"><td><a href="/x/1">One</a></td></tr><tr class="r"><td><a href="2">Two</a></td></tr></table><p>a<p>b`;
+  it.each([
+    ['browser selector', `d.selectAll('table > tbody > tr').length`, 2],
+    [':has', `d.selectAll('tr:has(a[href^="/x"])').length`, 1],
+    [':contains', `d.select('a:contains("Two")').attr('href')`, '2'],
+    [':eq', `d.select('tr:eq(1) a').text`, 'Two'],
+    ['url with base', `d.selectAll('a').map((a) => a.url('href'))`, ['http://site.test/x/1', 'http://site.test/dir/2']],
+    ['auto-closed p', `d.selectAll('p').length`, 2],
+    ['node members', `const a = d.select('a'); return [a.tag, a.parent.tag, a.attrs, a.outerHtml, d.select('tr').children.length]`, ['a', 'td', { href: '/x/1' }, '<a href="/x/1">One</a>', 1]],
+  ])('%s', async (_n, expr, want) => {
+    const body = expr.startsWith('const') ? expr.replace(/^const/, 'const') : `return ${expr};`;
+    expect(await run(`const d = Html.parse(${JSON.stringify(page)}, 'http://site.test/dir/page'); ${body}`)).toEqual(want);
+  });
+
+  it('names an invalid selector', async () => {
+    expect(await run(`try { Html.parse('<p>').select('p[') } catch (e) { return e.message.startsWith('Invalid selector: '); }`)).toBe(true);
+  });
+
+  it('limits open documents per call and starts the next call with none', async () => {
+    expect(await run(`for (let i = 0; i < 40; i++) { try { Html.parse('<p>' + i); } catch (e) { return [i, e.message]; } }`)).toEqual([32, 'Too many open documents']);
+    expect(await run(`for (let i = 0; i < 32; i++) Html.parse('<p>'); return 'ok';`)).toBe('ok');
+  });
+});
+
+describe('"convert"', () => {
+  const block = '6bc1bee22e409f96e93d7e117393172a';
+  const key = '2b7e151628aed2a6abf7158809cf4f3c';
+  const iv = '000102030405060708090a0b0c0d0e0f';
+  it.each([
+    ['md5', `Codec.hex(Hash.md5('abc'))`, '900150983cd24fb0d6963f7d28e17f72'],
+    ['sha1', `Codec.hex(Hash.sha1('abc'))`, 'a9993e364706816aba3e25717850c26c9cd0d89d'],
+    ['sha256', `Codec.hex(Hash.sha256('abc'))`, 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    ['sha512', `Codec.hex(Hash.sha512('abc')).slice(0, 32)`, 'ddaf35a193617abacc417349ae204131'],
+    ['hmac', `Codec.hex(Hash.hmac('sha256', 'key', 'The quick brown fox jumps over the lazy dog'))`, 'f7bc83f430538424b13298e6aa6fb143ef4d59a14946175997479dbc2d1a3cd8'],
+    ['aes-ecb', `Codec.hex(Cipher.aesEncrypt({ mode: 'ecb', key: Codec.fromHex('${key}'), data: Codec.fromHex('${block}') })).slice(0, 32)`, '3ad77bb40d7a3660a89ecaf32466ef97'],
+    ['aes-cbc', `Codec.hex(Cipher.aesEncrypt({ mode: 'cbc', key: Codec.fromHex('${key}'), iv: Codec.fromHex('${iv}'), data: Codec.fromHex('${block}') })).slice(0, 32)`, '7649abac8119b246cee98e9b12e9197d'],
+    ['aes-cfb', `Codec.hex(Cipher.aesEncrypt({ mode: 'cfb', key: Codec.fromHex('${key}'), iv: Codec.fromHex('${iv}'), data: Codec.fromHex('${block}') }))`, '3b3fd92eb72dad20333449f8e83cfb4a'],
+    ['aes-ofb', `Codec.hex(Cipher.aesEncrypt({ mode: 'ofb', key: Codec.fromHex('${key}'), iv: Codec.fromHex('${iv}'), data: Codec.fromHex('${block}') }))`, '3b3fd92eb72dad20333449f8e83cfb4a'],
+    ['aes round trip', `Codec.fromUtf8(Cipher.aesDecrypt({ mode: 'cbc', key: 'k'.repeat(16), iv: 'i'.repeat(16), data: Cipher.aesEncrypt({ mode: 'cbc', key: 'k'.repeat(16), iv: 'i'.repeat(16), data: '动画' }) }))`, '动画'],
+    ['gbk round trip', `Codec.decode(Codec.encode('动画', 'gbk'), 'gbk')`, '动画'],
+    ['percent gbk', `Codec.percent('动画', 'gbk')`, '%B6%AF%BB%AD'],
+    ['base64', `[Codec.base64('abc'), Codec.fromUtf8(Codec.fromBase64('YWJj'))]`, ['YWJj', 'abc']],
+    ['resolve', `[Http.resolve('http://a.test/x/y', '../z'), Http.query({ a: 1, b: 'x y' })]`, ['http://a.test/z', 'a=1&b=x%20y']],
+  ])('%s', async (_n, expr, want) => {
+    expect(await run(`return ${expr};`)).toEqual(want);
+  });
+
+  it('decrypts RSA PKCS#1 v1.5 with a DER private key, PKCS#1 or PKCS#8', async () => {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
+    const ct = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from('secret text')).toString('base64');
+    for (const type of ['pkcs1', 'pkcs8'] as const) {
+      const der = privateKey.export({ type, format: 'der' }).toString('base64');
+      expect(await run(`return Codec.fromUtf8(Cipher.rsaDecrypt({ key: Codec.fromBase64('${der}'), data: Codec.fromBase64('${ct}') }));`)).toBe('secret text');
+    }
+  });
+
+  it.each([
+    [`Cipher.aesEncrypt({ mode: 'ecb', key: 'short', data: 'x' })`, 'Invalid key length'],
+    [`Cipher.aesEncrypt({ mode: 'cbc', key: 'k'.repeat(16), iv: 'x', data: 'x' })`, 'Invalid IV length'],
+    [`Cipher.aesDecrypt({ mode: 'cbc', key: 'k'.repeat(16), iv: 'i'.repeat(16), data: 'garbage!garbage!' })`, 'Decryption failed'],
+    [`Cipher.rsaDecrypt({ key: 'not a key', data: 'x' })`, 'Invalid RSA key'],
+    [`Codec.encode('x', 'no-such')`, 'Unknown charset: no-such'],
+    [`Codec.fromHex('zz')`, 'Invalid hex'],
+    [`Codec.fromBase64('@@')`, 'Invalid base64'],
+    [`Http.resolve('nope', 'x')`, 'Invalid address: x'],
+  ])('%s fails with "%s"', async (expr, text) => {
+    expect(await run(`try { ${expr}; return 'no error'; } catch (e) { return e.message; }`)).toBe(text);
+  });
+});
+
+describe('other messages', () => {
+  it('gives integers within the bounds and version 1 identifiers', async () => {
+    const [ints, uuid] = (await run(`const s = new Set(); for (let i = 0; i < 1000; i++) s.add(Random.int(1, 3)); return [[...s].sort(), Random.uuid()];`)) as [number[], string];
+    expect(ints).toEqual([1, 2, 3]);
+    expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('sets, reads and clears cookies, ignoring a foreign domain', async () => {
+    const got = await run(`const O = ${JSON.stringify(site.origin)};
+      await Cookies.set(O, [{ name: 'own', value: '1' }, { name: 'foreign', value: '2', domain: 'elsewhere.test' }]);
+      const seen = (await Http.get(O + '/echo', { headers: { 'cache-time': 'no' } })).json().cookies;
+      const names = (await Cookies.get(O)).map((c) => c.name);
+      await Cookies.clear(O);
+      return [seen.own, seen.foreign ?? null, names.includes('own'), names.includes('foreign'), (await Cookies.get(O)).length];`);
+    expect(got).toEqual(['1', null, true, false, 0]);
+  });
+
+  it('runs timers in time order and never a cleared one', async () => {
+    expect(await run(`const out = []; setTimeout(() => out.push('b'), 40); const id = setTimeout(() => out.push('x'), 10); setTimeout((v) => out.push(v), 5, 'a'); clearTimeout(id); await sleep(80); return out;`)).toEqual(['a', 'b']);
+  });
+
+  it('logs a long text once, cut to 3000 characters', async () => {
+    await run(`Log.info('probe-long', 'x'.repeat(5000)); return 1;`);
+    const entries = Log.logs.filter((l) => l.title === 'probe-long');
+    expect(entries).toHaveLength(1);
+    expect(entries[0]!.content).toBe(`${'x'.repeat(3000)}...`);
+  });
+
+  it('names unknown methods and malformed messages', async () => {
+    expect(await run(`return [__host(JSON.stringify({ method: 'x' })), __host(JSON.stringify({ method: 'html', op: 'parse' }))];`)).toEqual([
+      '{"error":"Unknown message method \\"x\\""}',
+      '{"error":"Bad message \\"html\\": \\"data\\" is required"}',
+    ]);
+  });
+
+  it('scopes storage to the source', async () => {
+    await run(`await this.store.set('k', 'mine'); return 1;`.replace('this.store', 'globalThis.__probe_store'), 'probe').catch(() => {});
+    const s = bed.manager.find('probe')!;
+    await s.services().saveData('k', 'mine');
+    expect(await run(`return Object.getPrototypeOf(AnimeSource.prototype) && null;`, 'other')).toBeNull();
+    expect(bed.manager.find('other')!.loadData('k')).toBeNull();
+  });
+
+  it('offers exactly the documented globals', async () => {
+    const names = (await run(`return Object.getOwnPropertyNames(globalThis);`)) as string[];
+    for (const g of ['AnimeSource', 'Http', 'Cookies', 'Html', 'Codec', 'Hash', 'Cipher', 'Random', 'Log', 'console', 'Ui', 'Clipboard', 'setTimeout', 'clearTimeout', 'sleep']) expect(names).toContain(g);
+    expect(await run(`return Object.keys(globalThis).filter((k) => k.startsWith('__'));`)).toEqual([]);
+    expect(await run(`try { __host = null; } catch (e) { } return typeof __host;`)).toBe('function');
+  });
+});
+
+describe('sandbox', () => {
+  let small: SourceBed;
+  beforeAll(async () => {
+    const runaway = readFileSync(join(import.meta.dirname, '../../../../test/fixtures/sources/bad/runaway.js'), 'utf8');
+    small = await sourceBed({
+      limits: { cpuMs: 200, memoryBytes: 16 * 1024 * 1024, loaderWallMs: 2000, neverEmptyMs: 1500 },
+      files: { 'runaway.js': runaway, 'probe.js': probe },
+    });
+  });
+  afterAll(() => small.close());
+
+  const search = (kw: string) => small.manager.find('runaway')!.searchPageData!.loadPage(kw, 1, []);
+
+  it.each(['loop', 'job'])('stops a runaway %s and keeps the context usable', async (kw) => {
+    expect((await search(kw)).errorMessage).toBe('Script ran longer than 200 ms without yielding');
+    expect((await search('fine')).success).toBe(true);
+  });
+
+  it('fails an allocation bomb and deep recursion, and other sources still answer', async () => {
+    const before = small.engine.memoryUsed();
+    expect((await search('bomb')).errorMessage).toMatch(/out of memory/);
+    expect((await search('deep')).errorMessage).toMatch(/stack overflow/);
+    expect(await run('return 1 + 1;', 'probe', small)).toBe(2);
+    expect(small.engine.memoryUsed()).toBeLessThan(before + 4 * 1024 * 1024);
+  });
+
+  it('stops waiting for a never-settling loader, but not for a setting callback', async () => {
+    const t0 = Date.now();
+    expect((await search('never')).errorMessage).toBe('No answer from the source within 2 s');
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1900);
+    await expect(small.manager.find('runaway')!.settings[0]!.callback!.call([])).resolves.toBeNull();
+  });
+
+  it('keeps the host and other sources answering during an endless job chain, then restarts the engine', async () => {
+    const chain = search('chain');
+    const t0 = Date.now();
+    expect(await run('return 7;', 'probe', small)).toBe(7);
+    expect(Date.now() - t0).toBeLessThan(1000);
+    expect((await chain).errorMessage).toBe('The script engine was restarted');
+    await small.engine.settled();
+    expect(logsWith('Anime Source', 'pending jobs never settled').length).toBeGreaterThan(0);
+    expect((await small.manager.find('runaway')!.searchPageData!.loadPage('fine', 1, [])).success).toBe(true);
+  });
+});
+
+describe('engine restarts', () => {
+  it('restarts after an abort, reloads every source, and stays down after the fourth abort', async () => {
+    const b = await sourceBed({ files: { 'probe.js': probe, 'other.js': other } });
+    for (let i = 0; i < 3; i++) {
+      b.engine._abortNextEntry = true;
+      expect((await b.manager.find('probe')!.searchPageData!.loadPage('return 1;', 1, [])).errorMessage).toBe('The script engine was restarted');
+      await b.engine.settled();
+      expect(await run('return 2;', 'other', b)).toBe(2);
+    }
+    b.engine._abortNextEntry = true;
+    expect((await b.manager.find('probe')!.searchPageData!.loadPage('return 1;', 1, [])).errorMessage).toBe('The script engine stopped after repeated failures');
+    expect((await b.manager.find('other')!.searchPageData!.loadPage('return 1;', 1, [])).errorMessage).toBe('The script engine stopped after repeated failures');
+    await b.close();
+  });
+});
+
+describe('concurrency', () => {
+  it('answers normal sources at their own pace while one hangs and one is blocked', async () => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 10; i++) files[`s${i}.js`] = site.sourceText('fixture_html.js').replace("key = 'fixture_html'", `key = 'copy_${i}'`);
+    files['hang.js'] = script('hanging', `search = { load: async () => { await Http.get(${JSON.stringify(site.origin + '/hang')}); return { animes: [] }; } };`);
+    files['cf.js'] = script('blocked', `search = { load: async () => { await Http.get(${JSON.stringify(site.origin + '/cf')}); return { animes: [] }; } };`);
+    const b = await sourceBed({ limits: { loaderWallMs: 5000 }, files });
+    const t0 = Date.now();
+    const timed = b.manager.all().map(async (s) => {
+      const r = await s.searchPageData!.loadPage('Anime', 1, ['new', '[]', 'all']);
+      return { key: s.key, ms: Date.now() - t0, r };
+    });
+    const quick = await Promise.all(timed.filter((_, i) => b.manager.all()[i]!.key !== 'hanging'));
+    for (const q of quick.filter((x) => x.key.startsWith('copy_'))) {
+      expect(q.r.success).toBe(true);
+      expect(q.ms).toBeLessThan(2000);
+    }
+    expect(quick.find((q) => q.key === 'blocked')!.r.errorMessage).toBe(`CloudflareException: ${site.origin}/cf`);
+    await b.close();
+  });
+
+  it('interleaves two calls into one source', async () => {
+    const [a, c] = await Promise.all([run(`await sleep(50); return 'a';`), run(`await sleep(10); return 'c';`)]);
+    expect([a, c]).toEqual(['a', 'c']);
+  });
+
+  it('drops a reply that arrives after its context was retired', async () => {
+    const b = await sourceBed({ files: { 'probe.js': probe } });
+    const p = b.manager.find('probe')!.searchPageData!.loadPage(`await sleep(100); return 1;`, 1, []);
+    b.engine.resetRegistry();
+    expect((await p).errorMessage).toBe('The source was unloaded');
+    await new Promise((r) => setTimeout(r, 150));
+    await b.close();
+  });
+
+  it('runs a thousand calls with stable memory and disposes cleanly', async () => {
+    const b = await sourceBed({ files: { 'probe.js': probe } });
+    const s = b.manager.find('probe')!;
+    await s.searchPageData!.loadPage('return 1;', 1, []);
+    const before = b.engine.memoryUsed();
+    for (let i = 0; i < 1000; i++) await s.searchPageData!.loadPage(`return ${i};`, 1, []);
+    expect(b.engine.memoryUsed()).toBeLessThan(before + 1024 * 1024);
+    await expect(b.close()).resolves.toBeUndefined();
+  });
+});
+
+describe('an engine that cannot start', () => {
+  it('fails the load and the caller reports it', async () => {
+    const e = new JsEngine();
+    (e as unknown as { doInit: () => Promise<void> }).doInit = async () => {
+      throw new Error('no WebAssembly');
+    };
+    await expect(e.ensureInit()).rejects.toThrow('no WebAssembly');
+    void createCipheriv;
+  });
+});
