@@ -1,10 +1,28 @@
 import type { Startup } from '../../init.js';
 import { App } from '../app.js';
 import { appdata } from '../appdata.js';
+import { credentialStore } from '../credential_store.js';
 import { jsEngine } from '../js_engine/engine.js';
+import { Log } from '../log.js';
+import type { SourceCredentialStore } from './credentials.js';
 import { animeSourceManager } from './manager.js';
 import { bridgeSourcesEvents } from './sources_router.js';
 import { checkSourceUpdates } from './update_check.js';
+
+/**
+ * The settings job opens the credential store in parallel with the source
+ * manager; a source's first credential access waits for it.
+ */
+async function openedStore(): Promise<typeof credentialStore> {
+  for (let i = 0; !credentialStore.isOpen && i < 1500; i++) await new Promise((r) => setTimeout(r, 20));
+  return credentialStore;
+}
+
+const sourceCredentials: SourceCredentialStore = {
+  get: async (name) => (await openedStore()).get(name),
+  set: async (name, secret) => (await openedStore()).set(name, secret),
+  delete: async (name) => (await openedStore()).delete(name),
+};
 
 /**
  * The engine and the source manager start together with the other 4c jobs;
@@ -12,21 +30,15 @@ import { checkSourceUpdates } from './update_check.js';
  */
 export function registerAnimeSources(s: Startup): void {
   bridgeSourcesEvents();
-  s.register('4c', { name: 'JavaScript engine', run: () => jsEngine.ensureInit(), tolerateFailure: true });
-  s.register('4c', {
-    name: 'anime sources',
-    tolerateFailure: true,
-    run: async () => {
-      await animeSourceManager.load(App.dataPath);
-      // The first run fills the sources searched together with every source that can search.
-      if (appdata.settings.get('searchSources') == null) {
-        appdata.settings.set(
-          'searchSources',
-          animeSourceManager.all().filter((x) => x.searchPageData).map((x) => x.key),
-        );
-      }
-    },
-  });
+  animeSourceManager.credentials = sourceCredentials;
+  animeSourceManager.onDataChanged = () => {
+    Promise.resolve()
+      .then(() => appdata.onDataChanged())
+      .catch((e: unknown) => Log.error('Data Sync', e instanceof Error ? e.message : String(e)));
+  };
+  appdata.searchableSourceKeys = () => animeSourceManager.all().filter((x) => x.searchPageData).map((x) => x.key);
+  s.register('4c', { name: 'engine', run: () => jsEngine.ensureInit() });
+  s.register('4c', { name: 'sourceManager', run: () => animeSourceManager.load(App.dataPath) });
   s.registerStep6({ name: 'source update check', title: 'Anime Source', run: () => checkSourceUpdates(animeSourceManager) }, 'fireAndForget');
   App.onClose('anime sources', async () => {
     await Promise.all(animeSourceManager.all().map((x) => x.dataFile.idle()));
