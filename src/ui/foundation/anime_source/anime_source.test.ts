@@ -1,7 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startHost, tempDir, type RunningHost } from '../../../../test/harness';
+import { startHost, type RunningHost } from '../../../../test/harness';
+import { removeDataDir, sourceDataDir } from '../../../../test/fixtures/sources/data_dir';
 import { connectUiClient } from '../../../../test/ui_client';
 import { startAnimeSite, type AnimeSite } from '../../../../test/fixtures/anime-site/site';
 import { sourceKeyHash } from '../../../common/foundation/anime_source/descriptor';
@@ -12,17 +11,17 @@ let host: RunningHost;
 
 beforeAll(async () => {
   site = await startAnimeSite();
-  const dataDir = tempDir();
-  const dir = join(dataDir, 'anime_source');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'fixture_html.js'), site.sourceText('fixture_html.js'));
-  writeFileSync(join(dir, 'fixture_cursor.js'), site.sourceText('fixture_cursor.js'));
-  writeFileSync(join(dir, 'broken.js'), 'class Broken extends AnimeSource { name = ');
+  const dataDir = sourceDataDir({
+    'fixture_html.js': site.sourceText('fixture_html.js'),
+    'fixture_cursor.js': site.sourceText('fixture_cursor.js'),
+    'broken.js': 'class Broken extends AnimeSource { name = ',
+  });
   host = await startHost({ dataDir });
 });
 
 afterAll(async () => {
   await host?.stop();
+  if (host) removeDataDir(host.dataDir);
   await site?.close();
 });
 
