@@ -210,7 +210,7 @@ describe('sandbox', () => {
   beforeAll(async () => {
     const runaway = readFileSync(join(import.meta.dirname, '../../../../test/fixtures/sources/bad/runaway.js'), 'utf8');
     small = await sourceBed({
-      limits: { cpuMs: 200, memoryBytes: 16 * 1024 * 1024, loaderWallMs: 2000, neverEmptyMs: 1500 },
+      limits: { cpuMs: 200, memoryBytes: 16 * 1024 * 1024, loaderWallMs: 20_000, neverEmptyMs: 1500 },
       files: { 'runaway.js': runaway, 'probe.js': probe },
     });
   });
@@ -232,10 +232,13 @@ describe('sandbox', () => {
   });
 
   it('stops waiting for a never-settling loader, but not for a setting callback', async () => {
+    const runaway = readFileSync(join(import.meta.dirname, '../../../../test/fixtures/sources/bad/runaway.js'), 'utf8');
+    const b = await sourceBed({ limits: { loaderWallMs: 2000 }, files: { 'runaway.js': runaway } });
     const t0 = Date.now();
-    expect((await search('never')).errorMessage).toBe('No answer from the source within 2 s');
+    expect((await b.manager.find('runaway')!.searchPageData!.loadPage('never', 1, [])).errorMessage).toBe('No answer from the source within 2 s');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(1900);
-    await expect(small.manager.find('runaway')!.settings[0]!.callback!.call([])).resolves.toBeNull();
+    await expect(b.manager.find('runaway')!.settings[0]!.callback!.call([])).resolves.toBeNull();
+    await b.close();
   });
 
   it('keeps the host and other sources answering during an endless job chain, then restarts the engine', async () => {
