@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import { root } from './lib.mjs';
 
 /** Every file the host runs as its own entry (the main process and its workers). */
-const entries = ['src/host/main.ts'];
+const entries = ['src/host/main.ts', 'src/host/foundation/favorites_reader_worker.ts'];
 
 rmSync(join(root, 'dist', 'host'), { recursive: true, force: true });
 await build({

@@ -1,5 +1,6 @@
 import type { Startup } from './init.js';
 import { registerFoundation } from './foundation/register.js';
+import { registerStores } from './foundation/register_stores.js';
 import { registerNetwork } from './network/register.js';
 import { registerUtils } from './utils/register.js';
 import { registerAnimeSources } from './foundation/anime_source/register.js';
@@ -8,7 +9,7 @@ import { registerAnimeSources } from './foundation/anime_source/register.js';
  * Each subsystem's registration of its start-up jobs, close hooks and step-6
  * tasks. Listed in one place so the order of start-up is readable here.
  */
-const modules: ((s: Startup) => void)[] = [registerFoundation, registerNetwork, registerUtils, registerAnimeSources];
+const modules: ((s: Startup) => void)[] = [registerFoundation, registerStores, registerNetwork, registerUtils, registerAnimeSources];
 
 export function registerAll(s: Startup): void {
   for (const m of modules) m(s);

@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 import { appVersion } from '../../common/foundation/version.js';
+import type { HistoryManager } from './history_manager.js';
+import type { LocalFavoritesManager } from './local_favorites_manager.js';
 import type { AppPaths } from './paths.js';
 
 type CloseHook = () => void | Promise<void>;
@@ -14,6 +16,9 @@ class _App {
   cachePath = '';
   externalStoragePath = '';
   picturesPath: string | null = null;
+  /** Set by the stores' registration, opened by the "components" start-up job. */
+  historyManager!: HistoryManager;
+  localFavoritesManager!: LocalFavoritesManager;
 
   private readonly _closeHooks: { name: string; hook: CloseHook }[] = [];
 

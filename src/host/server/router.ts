@@ -6,6 +6,10 @@ import type { AppdataEvents } from '../foundation/appdata_router.js';
 import { imageRouter } from '../foundation/image_loader/image_router.js';
 import { sourcesRouter } from '../foundation/anime_source/sources_router.js';
 import type { SourcesEvents } from '../foundation/anime_source/sources_router.js';
+import { historyRouter } from '../foundation/history_router.js';
+import type { HistoryEvents } from '../foundation/history_router.js';
+import { localFavoritesRouter } from '../foundation/local_favorites_router.js';
+import type { LocalFavoritesEvents } from '../foundation/local_favorites_router.js';
 import { eventsSubscription } from './events_router.js';
 import { router } from './trpc.js';
 
@@ -17,6 +21,8 @@ export const apiRouter = router({
   app: appRouter,
   appdata: appdataRouter,
   sources: sourcesRouter,
+  history: historyRouter,
+  localFavorites: localFavoritesRouter,
   events: eventsSubscription,
   image: imageRouter,
 });
@@ -25,5 +31,6 @@ export type ApiRouter = typeof apiRouter;
 
 /** Every event topic of every subsystem, as one map. */
 export type AppEventMap = AppObjectEvents & AppdataEvents & SourcesEvents;
+export type AppEventMap = AppObjectEvents & AppdataEvents & HistoryEvents & LocalFavoritesEvents;
 
 export type AppEvent = EventUnion<AppEventMap> | EventEnvelope<'hello', null>;

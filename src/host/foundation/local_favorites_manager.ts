@@ -1,0 +1,597 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve as resolvePath } from 'node:path';
+import type Database from 'better-sqlite3';
+import { animeKey, type AnimeType } from '../../common/foundation/anime_type.js';
+import { FavoriteItem, FavoriteSortType, foldName, joinTags, localTimeString, splitTags } from '../../common/foundation/favorite_item.js';
+import { pageJumpTargetToText } from '../../common/foundation/page_jump_target.js';
+import { appdata } from './appdata.js';
+import { favoriteFromRow, folderReadSql, type FavoriteRow } from './favorite_rows.js';
+import { FavoritesReader } from './favorites_reader.js';
+import type { AnimeRef } from './history_manager.js';
+import { Log } from './log.js';
+import { openStoreDatabase, quoteIdent, type Db, type Migration } from './sqlite_db.js';
+import { StoreNotifier, type StoreListener } from './store_notifier.js';
+
+const migrations: Migration[] = [
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS folder_order (folder_name TEXT PRIMARY KEY COLLATE NOCASE, order_value INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS folder_sync (folder_name TEXT PRIMARY KEY COLLATE NOCASE, source_key TEXT NOT NULL, source_folder TEXT NOT NULL);
+    `),
+];
+
+const folderColumns =
+  '(id TEXT NOT NULL, name TEXT NOT NULL, author TEXT NOT NULL, type INTEGER NOT NULL, tags TEXT NOT NULL, cover_path TEXT NOT NULL, time TEXT NOT NULL, display_order INTEGER NOT NULL, recently_watched TEXT NOT NULL, viewMore TEXT, PRIMARY KEY (id, type))';
+
+/** From this many entries on, a folder is read by the worker. */
+export const largeFolder = 500;
+
+export const defaultFolder = 'default';
+const defaultAlias = '默认';
+const internalTables = ['folder_order', 'folder_sync'];
+
+
+const isSqliteName = (name: string) => foldName(name).startsWith('sqlite_');
+
+export interface FolderInfo {
+  name: string;
+  count: number;
+}
+
+export interface KeyFolders {
+  id: string;
+  type: AnimeType;
+  /** In folder order; empty when no folder holds the anime any more. */
+  folders: string[];
+}
+
+/** What the store tells its mirrors after each change of its state. */
+export interface FavoritesChange {
+  folders: FolderInfo[];
+  keys: KeyFolders[];
+  /** How many times the listeners ran for this change (0 for the silent ones). */
+  notifications: number;
+  /** The key list is complete: every key not in it is no favourite. */
+  reset?: boolean;
+}
+
+interface FolderStatements {
+  exists: Database.Statement;
+  max: Database.Statement;
+  min: Database.Statement;
+  insert: Database.Statement;
+  count: Database.Statement;
+  remove: Database.Statement;
+  keys: Database.Statement;
+  touch: Database.Statement;
+}
+
+/**
+ * The local favourites over "local_favorite.db": one table per folder, plus
+ * "folder_order" (a folder's place) and "folder_sync". Folder names are
+ * table names, so every one goes into SQL quoted (see `quoteIdent`) and is
+ * compared the way SQLite compares table names.
+ */
+export class LocalFavoritesManager {
+  private _db: Db | null = null;
+  private _path = '';
+  private _coverDir = '';
+  private _openedBefore = false;
+  private readonly _counts = new Map<string, number>();
+  /** Folder names in folder order; dropped whenever tables or their order change. */
+  private _folders: string[] | null = null;
+  private _statements = new Map<string, FolderStatements>();
+  /** Favourited key → the folders holding it; null while stale. */
+  private _keyFolders: Map<string, Set<string>> | null = null;
+  private readonly _notifier = new StoreNotifier();
+  private readonly _sinks = new Set<(c: FavoritesChange) => void>();
+  private readonly _reader = new FavoritesReader(() => this._path);
+  private _warnedBadRow = false;
+
+  init(dataPath: string): void {
+    this._path = join(dataPath, 'local_favorite.db');
+    this._coverDir = join(dataPath, 'favorite_cover');
+    this.open();
+  }
+
+  get path(): string {
+    return this._path;
+  }
+
+  /** The folder of cached covers. */
+  get coverDir(): string {
+    return this._coverDir;
+  }
+
+  get database(): Database.Database {
+    if (!this._db) throw new Error('The favourites store is closed');
+    return this._db;
+  }
+
+  /** For tests: the worker that reads large folders. */
+  get reader(): FavoritesReader {
+    return this._reader;
+  }
+
+  /** A fresh initialisation from the file ("default" ensured); mirrors get the whole state again. */
+  open(): void {
+    if (this._db) return;
+    if (!this._path) throw new Error('The favourites store has no data folder');
+    this._db = openStoreDatabase(this._path, migrations);
+    this._folders = null;
+    this._statements.clear();
+    this._keyFolders = null;
+    if (!this.existsFolder(defaultFolder)) {
+      this._db.exec(`CREATE TABLE ${quoteIdent(defaultFolder)} ${folderColumns}`);
+      this._folders = null;
+    }
+    this._recountAll();
+    if (this._openedBefore) this._emit({ ...this.snapshot(), notifications: 0, reset: true });
+    this._openedBefore = true;
+  }
+
+  async close(): Promise<void> {
+    await this._reader.close();
+    const db = this._db;
+    this._db = null;
+    this._statements.clear();
+    db?.close();
+  }
+
+  addListener(l: StoreListener): void {
+    this._notifier.add(l);
+  }
+
+  removeListener(l: StoreListener): void {
+    this._notifier.remove(l);
+  }
+
+  addChangeSink(sink: (c: FavoritesChange) => void): () => void {
+    this._sinks.add(sink);
+    return () => this._sinks.delete(sink);
+  }
+
+  private _emit(c: FavoritesChange): void {
+    for (const s of [...this._sinks]) s(c);
+  }
+
+  /** Mirrors first, then the listeners, so a listener's own change is reported after this one. */
+  private _changed(refs: readonly AnimeRef[], notifications: number): void {
+    this._emit({ folders: this._folderInfos(), keys: this._keyEntries(refs), notifications });
+    for (let i = 0; i < notifications; i++) this._notifier.notify();
+  }
+
+  private _warnBadRow(): void {
+    if (this._warnedBadRow) return;
+    this._warnedBadRow = true;
+    Log.warning('Favorites', 'A stored favourite has an unreadable tag list or navigation target; it is listed without it.');
+  }
+
+  // ---- folders -----------------------------------------------------------
+
+  /** Every folder, by its "order_value" (0 without a row), ties in the order the tables were made. */
+  _getFolderNamesWithDB(): string[] {
+    if (!this._folders) {
+      this._folders = this.database
+        .prepare(
+          `SELECT m.name AS name FROM sqlite_master m LEFT JOIN folder_order o ON o.folder_name = m.name
+           WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND lower(m.name) NOT IN ('folder_order', 'folder_sync')
+           ORDER BY COALESCE(o.order_value, 0), m.rowid`,
+        )
+        .pluck()
+        .all() as string[];
+    }
+    return [...this._folders];
+  }
+
+  /** The folder's own name (as stored) for a name that SQLite would take for it. */
+  private _resolve(name: string): string | null {
+    const folded = foldName(name);
+    this._getFolderNamesWithDB();
+    return this._folders!.find((f) => foldName(f) === folded) ?? null;
+  }
+
+  private _require(name: string, message = 'Folder does not exists'): string {
+    const f = this._resolve(name);
+    if (f === null) throw new Error(message);
+    return f;
+  }
+
+  /** Taken: an existing folder (any ASCII case), a table of the store's own, or the default's other name. */
+  private _isTaken(name: string): boolean {
+    return this._resolve(name) !== null || internalTables.includes(foldName(name)) || name === defaultAlias;
+  }
+
+  private _schemaChanged(): void {
+    this._folders = null;
+    this._statements.clear();
+    this._keyFolders = null;
+  }
+
+  private _st(folder: string): FolderStatements {
+    let s = this._statements.get(folder);
+    if (!s) {
+      const db = this.database;
+      const q = quoteIdent(folder);
+      s = {
+        exists: db.prepare(`SELECT 1 FROM ${q} WHERE id = ? AND type = ?`).pluck(),
+        max: db.prepare(`SELECT MAX(display_order) FROM ${q}`).pluck(),
+        min: db.prepare(`SELECT MIN(display_order) FROM ${q}`).pluck(),
+        insert: db.prepare(
+          `INSERT INTO ${q} (id, name, author, type, tags, cover_path, time, display_order, recently_watched, viewMore) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ),
+        count: db.prepare(`SELECT COUNT(*) FROM ${q}`).pluck(),
+        remove: db.prepare(`DELETE FROM ${q} WHERE id = ? AND type = ?`),
+        keys: db.prepare(`SELECT id, type FROM ${q}`),
+        touch: db.prepare(`UPDATE ${q} SET recently_watched = ? WHERE id = ? AND type = ?`),
+      };
+      this._statements.set(folder, s);
+    }
+    return s;
+  }
+
+  existsFolder(name: string): boolean {
+    return this._resolve(name) !== null;
+  }
+
+  createFolder(name: string): string {
+    if (name === '') throw new Error('name is empty!');
+    if (isSqliteName(name)) throw new Error('Invalid name');
+    if (this._isTaken(name)) throw new Error('Folder is existing');
+    this.database.exec(`CREATE TABLE ${quoteIdent(name)} ${folderColumns}`);
+    this._schemaChanged();
+    this._counts.set(name, 0);
+    this._changed([], 1);
+    return name;
+  }
+
+  deleteFolder(name: string): void {
+    if (foldName(name) === defaultFolder) return;
+    const f = this._require(name);
+    const held = this._st(f).keys.all() as AnimeRef[];
+    const db = this.database;
+    db.transaction(() => {
+      db.exec(`DROP TABLE ${quoteIdent(f)}`);
+      db.prepare('DELETE FROM folder_order WHERE folder_name = ?').run(f);
+      // A later folder of the same name must not inherit a sync binding.
+      db.prepare('DELETE FROM folder_sync WHERE folder_name = ?').run(f);
+    })();
+    this._schemaChanged();
+    this._counts.delete(f);
+    this._changed(held, 1);
+  }
+
+  rename(oldName: string, newName: string): void {
+    if (foldName(oldName) === defaultFolder) throw new Error('Invalid name');
+    const f = this._require(oldName);
+    if (newName === '') throw new Error('name is empty!');
+    if (this._isTaken(newName)) throw new Error('Name already exists!');
+    if (newName.includes('"') || isSqliteName(newName)) throw new Error('Invalid name');
+    const held = this._st(f).keys.all() as AnimeRef[];
+    const db = this.database;
+    db.transaction(() => {
+      db.exec(`ALTER TABLE ${quoteIdent(f)} RENAME TO ${quoteIdent(newName)}`);
+      db.prepare('UPDATE folder_order SET folder_name = ? WHERE folder_name = ?').run(newName, f);
+      db.prepare('UPDATE folder_sync SET folder_name = ? WHERE folder_name = ?').run(newName, f);
+    })();
+    this._schemaChanged();
+    const count = this._counts.get(f);
+    this._counts.delete(f);
+    if (count !== undefined) this._counts.set(newName, count);
+    this._changed(held, 1);
+  }
+
+  /** Each listed folder's place is its position in the list; names of no folder are skipped. */
+  updateOrder(names: readonly string[]): void {
+    const db = this.database;
+    const put = db.prepare('INSERT OR REPLACE INTO folder_order (folder_name, order_value) VALUES (?, ?)');
+    db.transaction(() => {
+      names.forEach((n, i) => {
+        const f = this._resolve(n);
+        if (f !== null) put.run(f, i);
+      });
+    })();
+    this._folders = null;
+    this._changed([], 1);
+  }
+
+  // ---- counts and keys ---------------------------------------------------
+
+  get counts(): ReadonlyMap<string, number> {
+    return this._counts;
+  }
+
+  folderAnimes(folder: string): number {
+    const f = this._resolve(folder);
+    return (f !== null ? this._counts.get(f) : undefined) ?? 0;
+  }
+
+  private _recount(folder: string): void {
+    this._counts.set(folder, this._st(folder).count.get() as number);
+  }
+
+  private _recountAll(): void {
+    this._counts.clear();
+    for (const f of this._getFolderNamesWithDB()) this._recount(f);
+  }
+
+  /** Recounts every folder; the mirrors see the counts, no listener runs. */
+  initCounts(): void {
+    this._recountAll();
+    this._changed([], 0);
+  }
+
+  private _folderInfos(): FolderInfo[] {
+    return this._getFolderNamesWithDB().map((name) => ({ name, count: this._counts.get(name) ?? 0 }));
+  }
+
+  private _keyEntries(refs: readonly AnimeRef[]): KeyFolders[] {
+    const seen = new Set<string>();
+    const out: KeyFolders[] = [];
+    for (const r of refs) {
+      const k = animeKey(r.id, r.type);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      out.push({ id: r.id, type: r.type, folders: this.find(r.id, r.type) });
+    }
+    return out;
+  }
+
+  private _ensureKeys(): Map<string, Set<string>> {
+    if (!this._keyFolders) {
+      const m = new Map<string, Set<string>>();
+      for (const f of this._getFolderNamesWithDB()) {
+        for (const r of this._st(f).keys.all() as AnimeRef[]) {
+          const k = animeKey(r.id, r.type);
+          let s = m.get(k);
+          if (!s) m.set(k, (s = new Set()));
+          s.add(f);
+        }
+      }
+      this._keyFolders = m;
+    }
+    return this._keyFolders;
+  }
+
+  isExist(id: string, type: AnimeType): boolean {
+    return this._ensureKeys().has(animeKey(id, type));
+  }
+
+  /** The keys ("id@type") of every favourite. */
+  favoritedKeys(): ReadonlySet<string> {
+    return new Set(this._ensureKeys().keys());
+  }
+
+  /** The folders holding the anime, in folder order. */
+  find(id: string, type: AnimeType): string[] {
+    return this._getFolderNamesWithDB().filter((f) => this._st(f).exists.get(id, type) !== undefined);
+  }
+
+  /** The whole state the mirrors hold. */
+  snapshot(): { folders: FolderInfo[]; keys: KeyFolders[] } {
+    this._keyFolders = null;
+    const keys: KeyFolders[] = [];
+    const order = this._getFolderNamesWithDB();
+    for (const [k, set] of this._ensureKeys()) {
+      const at = k.lastIndexOf('@');
+      keys.push({ id: k.slice(0, at), type: Number(k.slice(at + 1)), folders: order.filter((f) => set.has(f)) });
+    }
+    return { folders: this._folderInfos(), keys };
+  }
+
+  // ---- covers ------------------------------------------------------------
+
+  private _coverFile(id: string, type: AnimeType): string | null {
+    const file = resolvePath(this._coverDir, createHash('md5').update(animeKey(id, type)).digest('hex'));
+    // Nothing outside the cover folder is ever deleted.
+    return dirname(file) === resolvePath(this._coverDir) ? file : null;
+  }
+
+  /** The cached cover file of an anime (which may not exist). */
+  coverFile(id: string, type: AnimeType): string {
+    mkdirSync(this._coverDir, { recursive: true });
+    return this._coverFile(id, type)!;
+  }
+
+  /** Drops the cached covers of the animes no folder holds any more. */
+  private _dropCovers(refs: readonly AnimeRef[]): void {
+    for (const r of refs) {
+      if (this.find(r.id, r.type).length > 0) continue;
+      const file = this._coverFile(r.id, r.type);
+      if (!file) continue;
+      try {
+        rmSync(file, { force: true });
+      } catch (e) {
+        Log.warning('Favorites', `Cannot delete a cached cover: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }
+
+  // ---- entries -----------------------------------------------------------
+
+  /** Inserts unless the folder holds the anime; the display order follows "newFavoriteAddTo". */
+  private _insert(folder: string, item: FavoriteItem): boolean {
+    const s = this._st(folder);
+    if (s.exists.get(item.id, item.type) !== undefined) return false;
+    const atEnd = appdata.settings.get('newFavoriteAddTo') === 'end';
+    const edge = (atEnd ? s.max.get() : s.min.get()) as number | null;
+    const order = edge === null ? 0 : atEnd ? edge + 1 : edge - 1;
+    s.insert.run(item.id, item.name, item.author, item.type, joinTags(item.tags), item.coverPath, item.time, order, item.time, pageJumpTargetToText(item.viewMore));
+    return true;
+  }
+
+  addAnime(folder: string, item: FavoriteItem): boolean {
+    const f = this._require(folder);
+    if (!this._insert(f, item)) return false;
+    this._recount(f);
+    this._keyFolders = null;
+    this._changed([item], 1);
+    return true;
+  }
+
+  deleteAnimeWithId(folder: string, id: string, type: AnimeType): void {
+    const f = this._require(folder);
+    this._st(f).remove.run(id, type);
+    this._dropCovers([{ id, type }]);
+    this._recountAll();
+    this._keyFolders = null;
+    this._changed([{ id, type }], 1);
+  }
+
+  /**
+   * Copies the rows the source holds for the items into the target, skipping
+   * those it already holds; only inserted rows take a display order, counting
+   * up from one above the target's largest.
+   */
+  private _copyRows(source: string, target: string, items: readonly AnimeRef[]): void {
+    const s = this._st(target);
+    let next = ((s.max.get() as number | null) ?? -1) + 1;
+    const copy = this.database.prepare(
+      `INSERT OR IGNORE INTO ${quoteIdent(target)} (id, name, author, type, tags, cover_path, time, display_order, recently_watched, viewMore)
+       SELECT id, name, author, type, tags, cover_path, time, ?, recently_watched, viewMore FROM ${quoteIdent(source)} WHERE id = ? AND type = ?`,
+    );
+    for (const it of items) if (copy.run(next, it.id, it.type).changes > 0) next++;
+  }
+
+  private _batch(title: string, run: () => void): void {
+    try {
+      this.database.transaction(run)();
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      Log.error(title, err.message, err.stack);
+      // Raised as well, so the caller does not go on as if it had worked.
+      throw err;
+    }
+  }
+
+  async batchCopyFavorites(source: string, target: string, items: readonly AnimeRef[]): Promise<void> {
+    const s = this._require(source, 'Source folder does not exist');
+    const t = this._require(target, 'Target folder does not exist');
+    this._batch('Batch Copy Favorites', () => {
+      this._copyRows(s, t, items);
+      this._notifier.notify();
+    });
+    this._recount(t);
+    this._keyFolders = null;
+    this._emit({ folders: this._folderInfos(), keys: this._keyEntries(items), notifications: 2 });
+    this._notifier.notify();
+  }
+
+  /** With the source as target it removes the items from the source. Notifies nobody. */
+  async batchMoveFavorites(source: string, target: string, items: readonly AnimeRef[]): Promise<void> {
+    const s = this._require(source, 'Source folder does not exist');
+    const t = this._require(target, 'Target folder does not exist');
+    this._batch('Batch Move Favorites', () => {
+      if (s === t) for (const it of items) this._st(s).remove.run(it.id, it.type);
+      else this._copyRows(s, t, items);
+    });
+    this._recount(s === t ? s : t);
+    this._keyFolders = null;
+    this._changed(items, 0);
+  }
+
+  batchDeleteAnimes(folder: string, items: readonly AnimeRef[]): void {
+    const f = this._require(folder);
+    this._batch('Batch Delete Animes', () => {
+      for (const it of items) this._st(f).remove.run(it.id, it.type);
+    });
+    // Only after the commit: a rollback could not bring a file back.
+    this._dropCovers(items);
+    this._recount(f);
+    this._keyFolders = null;
+    this._changed(items, 1);
+  }
+
+  updateRecentlyWatched(id: string, type: AnimeType): void {
+    if (!this.isExist(id, type)) return;
+    const now = localTimeString();
+    const folders = this.find(id, type);
+    this.database.transaction(() => {
+      for (const f of folders) this._st(f).touch.run(now, id, type);
+    })();
+    this._changed([], 1);
+  }
+
+  // ---- reads -------------------------------------------------------------
+
+  private _readSync(folder: string, sort: FavoriteSortType): FavoriteItem[] {
+    const rows = this.database.prepare(folderReadSql(folder, sort.value)).all() as FavoriteRow[];
+    return rows.map((r) => {
+      const f = favoriteFromRow(r);
+      if (f.bad) this._warnBadRow();
+      return FavoriteItem.fromRecord(f.item);
+    });
+  }
+
+  /** The whole folder in the order of `sort`; large folders are read by the worker. */
+  async getAllAnimes(folder: string, sort: FavoriteSortType): Promise<FavoriteItem[]> {
+    const f = this._require(folder === defaultAlias ? defaultFolder : folder);
+    if ((this._counts.get(f) ?? 0) >= largeFolder) return this._getFolderAnimesAsync(f, this._path, sort);
+    return this._readSync(f, sort);
+  }
+
+  /** The same read, done by the worker over its own connection to the database at `_dbPath`. */
+  async _getFolderAnimesAsync(folder: string, _dbPath: string, sort: FavoriteSortType): Promise<FavoriteItem[]> {
+    const f = this._require(folder === defaultAlias ? defaultFolder : folder);
+    const r = await this._reader.read(f, sort.value);
+    if (r.bad) this._warnBadRow();
+    return r.items.map((i) => FavoriteItem.fromRecord(i));
+  }
+
+  // ---- export and import ---------------------------------------------------
+
+  folderToJson(folder: string): string {
+    const f = this._require(folder);
+    const rows = this.database.prepare(`SELECT * FROM ${quoteIdent(f)} ORDER BY rowid`).all() as FavoriteRow[];
+    return JSON.stringify({
+      info: 'Generated by Velmora',
+      name: f,
+      animes: rows.map((r) => ({ name: r.name, author: r.author, type: r.type, tags: splitTags(r.tags), id: r.id, coverPath: r.cover_path })),
+    });
+  }
+
+  /**
+   * Imports one exported folder under a free name. The elements go in as one
+   * transaction with a savepoint each, so a bad element is logged and
+   * skipped without undoing the others, and the listeners hear of the
+   * folder's content once.
+   */
+  async fromJson(text: string): Promise<void> {
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      throw new Error('Invalid data');
+    }
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('Invalid data');
+    const o = data as Record<string, unknown>;
+    if (typeof o.name !== 'string' || isSqliteName(o.name)) throw new Error('Invalid data');
+    let name = o.name;
+    if (this._isTaken(name)) {
+      let i = 0;
+      while (this._isTaken(`${name}(${i})`)) i++;
+      name = `${name}(${i})`;
+    }
+    const f = this.createFolder(name);
+    if (!Array.isArray(o.animes)) throw new Error('Invalid data');
+    const added: AnimeRef[] = [];
+    const db = this.database;
+    const animes = o.animes as unknown[];
+    db.transaction(() => {
+      animes.forEach((element, i) => {
+        try {
+          const item = FavoriteItem.fromJson(element);
+          db.transaction(() => {
+            if (this._insert(f, item)) added.push(item);
+          })();
+        } catch (e) {
+          Log.error('Import Data', `Entry ${i + 1} of "${f}" was skipped: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      });
+    })();
+    this._recount(f);
+    this._keyFolders = null;
+    this._changed(added, 1);
+  }
+}

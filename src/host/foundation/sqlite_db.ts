@@ -1,0 +1,50 @@
+import Database from 'better-sqlite3';
+import { basename } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Each step brings a database from the version before it to its own number (index + 1). */
+export type Migration = (db: Db) => void;
+
+/**
+ * Opens one of the stores' databases: WAL, so a worker's reads never wait on
+ * the main thread's writes; synchronous NORMAL, since WAL keeps a commit
+ * safe against a crashing process; a 5 s busy time-out for the rare moment
+ * two connections write. Numbered steps bring the file up to date once.
+ *
+ * A file that is not a readable database stops here with its name in the
+ * message, and is left exactly as it was.
+ */
+export function openStoreDatabase(path: string, migrations: readonly Migration[]): Db {
+  const name = basename(path);
+  let db: Db | null = null;
+  try {
+    db = new Database(path, { timeout: 5000 });
+    // Read before anything could write: a foreign file fails here untouched.
+    const check = db.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') throw new Error(`the database is damaged (${String(check)})`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (let v = version; v < migrations.length; v++) {
+      db.transaction(() => {
+        migrations[v]!(db!);
+        db!.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+    return db;
+  } catch (e) {
+    try {
+      db?.close();
+    } catch {
+      // Already unusable; the first error is the one to report.
+    }
+    throw new Error(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** A name as an SQL identifier: quoted, any `"` doubled, so no name changes what a statement does. */
+export function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
