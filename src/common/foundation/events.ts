@@ -22,5 +22,7 @@ export interface SeqWrapped<T> {
 }
 
 export function isSeqWrapped(v: unknown): v is SeqWrapped<unknown> {
-  return typeof v === 'object' && v !== null && '__velmoraSeq' in v && 'value' in v;
+  // A mutation without a result loses "value" on the wire (JSON drops
+  // undefined), yet it must wait for its events all the same.
+  return typeof v === 'object' && v !== null && typeof (v as { __velmoraSeq?: unknown }).__velmoraSeq === 'number';
 }

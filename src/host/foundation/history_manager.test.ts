@@ -1,11 +1,14 @@
-import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { animeKey } from '../../common/foundation/anime_type';
 import { History, Progress } from '../../common/foundation/history';
-import { tempDir } from '../../../test/harness';
 import { HistoryManager } from './history_manager';
 import { Log } from './log';
+
+const tempDir = () => mkdtempSync(join(tmpdir(), 'velmora-test-'));
 
 beforeAll(() => {
   Log.console = false;
