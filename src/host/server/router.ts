@@ -30,7 +30,6 @@ export const apiRouter = router({
 export type ApiRouter = typeof apiRouter;
 
 /** Every event topic of every subsystem, as one map. */
-export type AppEventMap = AppObjectEvents & AppdataEvents & SourcesEvents;
-export type AppEventMap = AppObjectEvents & AppdataEvents & HistoryEvents & LocalFavoritesEvents;
+export type AppEventMap = AppObjectEvents & AppdataEvents & SourcesEvents & HistoryEvents & LocalFavoritesEvents;
 
 export type AppEvent = EventUnion<AppEventMap> | EventEnvelope<'hello', null>;

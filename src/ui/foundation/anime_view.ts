@@ -3,6 +3,7 @@ import type { FavoriteItem } from '../../common/foundation/favorite_item';
 import type { History } from '../../common/foundation/history';
 import { Utils } from '../../common/utils/utils';
 import { tl } from '../utils/tl';
+import { animeSources } from './anime_source/anime_source';
 import { appdata } from './appdata';
 
 /*
@@ -11,6 +12,8 @@ import { appdata } from './appdata';
  * the language and the display settings, so they are worked out here on the
  * UI; the records stay plain data.
  */
+
+AnimeType.setSourceLookup(animeSources);
 
 export function historySourceKey(h: Pick<History, 'type'>): string {
   return sourceKeyOfType(h.type);

@@ -1,4 +1,5 @@
 import type { CategoryAnimesOptionsData, CategoryItem, Pairs, SearchOptionsData } from './records.js';
+import { AnimeType } from '../anime_type.js';
 
 export type ExplorePageType = 'multiPageAnimeList' | 'multiPartPage' | 'singlePageWithMultiPart' | 'mixed';
 /** Which loader an explore page has; null shows "Empty Page". */
@@ -85,9 +86,7 @@ export interface SourceDescriptor {
  * identifies a source in history and favourites records.
  */
 export function sourceKeyHash(key: string): number {
-  let h = 0;
-  for (let i = 0; i < key.length; i++) h = (Math.imul(h, 31) + key.charCodeAt(i)) | 0;
-  return h;
+  return AnimeType.hash(key);
 }
 
 /** Look-ups over the loaded sources in load order, shared by the host registry and the UI mirror. */
