@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { App } from '../src/host/foundation/app.js';
 import { appdata } from '../src/host/foundation/appdata.js';
+import { credentialStore } from '../src/host/foundation/credential_store.js';
 import { Log } from '../src/host/foundation/log.js';
 import { SingleInstanceCookieJar } from '../src/host/network/cookie_jar.js';
 import { configureNetwork, resetNetworkOptions, type NetworkOptions } from '../src/host/network/network_options.js';
@@ -25,10 +26,13 @@ export function loopbackOnlyLookup(
  * "direct", so the machine's environment plays no part) and a cleared
  * response cache.
  */
-export function setUpNetwork(opts: Partial<NetworkOptions> = {}): { dir: string; tearDown: () => Promise<void> } {
+export async function setUpNetwork(opts: Partial<NetworkOptions> = {}): Promise<{ dir: string; tearDown: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-net-'));
   App.setPaths({ dataPath: dir, cachePath: join(dir, 'cache'), externalStoragePath: join(dir, 'external'), picturesPath: join(dir, 'Pictures') });
   Log.console = false;
+  credentialStore.close();
+  await credentialStore.open(dir, { VELMORA_CREDENTIAL_BACKEND: 'file' });
+  await appdata.load(dir);
   Log.clear();
   for (const [k, v] of Object.entries(settingsDefaults)) appdata.settings.load({ [k]: structuredClone(v) });
   appdata.settings.load({ proxy: 'direct' });
@@ -44,9 +48,10 @@ export function setUpNetwork(opts: Partial<NetworkOptions> = {}): { dir: string;
     dir,
     tearDown: async () => {
       SingleInstanceCookieJar.reset();
+      credentialStore.close();
       useSystemLookup(null);
       await resetTransport();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

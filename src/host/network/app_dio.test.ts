@@ -9,7 +9,7 @@ import { responseCache } from './response_cache.js';
 
 let origin: FixtureServer;
 let other: FixtureServer;
-let env: ReturnType<typeof setUpNetwork>;
+let env: Awaited<ReturnType<typeof setUpNetwork>>;
 
 const echo = (req: { method: string; path: string; query: URLSearchParams; headers: Record<string, unknown>; body: Buffer }) => ({
   body: { method: req.method, path: req.path, query: req.query.toString(), headers: req.headers, body: req.body.toString('utf8') },
@@ -51,8 +51,8 @@ afterAll(async () => {
   await other.close();
 });
 
-beforeEach(() => {
-  env = setUpNetwork({ timeoutMs: 400 });
+beforeEach(async () => {
+  env = await setUpNetwork({ timeoutMs: 400 });
   origin.requests.length = 0;
   other.requests.length = 0;
 });

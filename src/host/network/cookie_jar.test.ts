@@ -9,7 +9,7 @@ import { AppDio } from './app_dio.js';
 import { CookieJarSql, SingleInstanceCookieJar } from './cookie_jar.js';
 
 let site: FixtureServer;
-let env: ReturnType<typeof setUpNetwork>;
+let env: Awaited<ReturnType<typeof setUpNetwork>>;
 const jar = () => SingleInstanceCookieJar.instance;
 const rows = (dir: string) => {
   const db = new Database(join(dir, 'cookie.db'), { readonly: true });
@@ -29,8 +29,8 @@ beforeAll(async () => {
   });
 });
 afterAll(() => site.close());
-beforeEach(() => {
-  env = setUpNetwork();
+beforeEach(async () => {
+  env = await setUpNetwork();
 });
 afterEach(() => env.tearDown());
 

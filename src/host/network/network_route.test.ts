@@ -11,7 +11,7 @@ import { resolveNetworkRoute, type NetworkSettings } from './network_route.js';
 let origin: FixtureServer;
 let proxy: ForwardProxy;
 let tlsOrigin: HttpsOrigin;
-let env: ReturnType<typeof setUpNetwork>;
+let env: Awaited<ReturnType<typeof setUpNetwork>>;
 const savedEnv = { ...process.env };
 
 beforeAll(async () => {
@@ -24,8 +24,8 @@ afterAll(async () => {
   await proxy.close();
   await tlsOrigin.close();
 });
-beforeEach(() => {
-  env = setUpNetwork();
+beforeEach(async () => {
+  env = await setUpNetwork();
   proxy.log.length = 0;
   origin.requests.length = 0;
   tlsOrigin.seen.length = 0;

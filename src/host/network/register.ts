@@ -7,6 +7,7 @@ import { SingleInstanceCookieJar } from './cookie_jar.js';
 import { configureNetwork, networkOptionsFromEnv } from './network_options.js';
 import { currentNetworkSettings, resolveNetworkRoute } from './network_route.js';
 import { resetTransport, startTransport } from './transport.js';
+import { browserWindow } from './webview/browser_window.js';
 
 /** The network's start-up jobs: the cookie store at 4b, the transport among the jobs of 4c, the cache limit at 4d. */
 export function registerNetwork(s: Startup): void {
@@ -21,6 +22,7 @@ export function registerNetwork(s: Startup): void {
   s.register('4c', {
     name: 'transport',
     run: () => {
+      App.onClose('browser window', () => browserWindow.closeAll());
       try {
         startTransport(resolveNetworkRoute(new URL('http://localhost/'), { ...currentNetworkSettings(), proxy: 'direct' }));
       } finally {

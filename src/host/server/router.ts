@@ -10,6 +10,7 @@ import { historyRouter } from '../foundation/history_router.js';
 import type { HistoryEvents } from '../foundation/history_router.js';
 import { localFavoritesRouter } from '../foundation/local_favorites_router.js';
 import type { LocalFavoritesEvents } from '../foundation/local_favorites_router.js';
+import { webviewRouter } from '../network/webview/webview_router.js';
 import { eventsSubscription } from './events_router.js';
 import { router } from './trpc.js';
 
@@ -25,6 +26,7 @@ export const apiRouter = router({
   localFavorites: localFavoritesRouter,
   events: eventsSubscription,
   image: imageRouter,
+  webview: webviewRouter,
 });
 
 export type ApiRouter = typeof apiRouter;

@@ -23,7 +23,7 @@ const token = 'a'.repeat(64);
 
 let origin: FixtureServer;
 let proxy: ForwardProxy;
-let env: ReturnType<typeof setUpNetwork>;
+let env: Awaited<ReturnType<typeof setUpNetwork>>;
 let host: HttpApp;
 let hostPort: number;
 let inFlight = 0;
@@ -76,7 +76,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  env = setUpNetwork({ allowLoopbackTargets: true });
+  env = await setUpNetwork({ allowLoopbackTargets: true });
   CacheManager.reset(new CacheManager(join(env.dir, 'cache', 'cache'), join(env.dir, 'cache', 'cache.db')));
   origin.requests.length = 0;
   inFlight = 0;
