@@ -1,6 +1,6 @@
 // Time from spawning the built host to its "Velmora is running at" line, on
 // a fresh data folder and on the folder the first run left, beside a bare
-// Node process and a bare Fastify listener spawned the same way.
+// Fastify listener spawned the same way (the baseline).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,26 +11,22 @@ const root = process.cwd();
 const hostEntry = join(root, 'dist', 'host', 'main.js');
 const runs = Number(process.env.BENCH_RUNS ?? 10);
 
-function timeUntil(args: string[], marker: RegExp | null, env: Record<string, string> = {}): Promise<number> {
+/** Spawns, times until the marker (or the exit), then ends the process and waits for it to be gone. */
+function timeUntil(args: string[], marker: RegExp, env: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
     let out = '';
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      resolve(performance.now() - t0);
-      child.kill('SIGTERM');
-    };
+    let took: number | null = null;
     child.stdout.on('data', (d) => {
       out += d;
-      if (marker && marker.test(out)) finish();
+      if (took === null && marker.test(out)) {
+        took = performance.now() - t0;
+        child.kill('SIGTERM');
+      }
     });
-    child.on('exit', (code) => {
-      if (!marker) finish();
-      else if (!done) reject(new Error(`exited ${code} before ready`));
-    });
+    // The next run may use the same data folder: it must not find this one still running.
+    child.on('exit', (code) => (took !== null ? resolve(took) : reject(new Error(`exited ${code} before ready`))));
   });
 }
 
@@ -54,18 +50,17 @@ const env = { VELMORA_CREDENTIAL_BACKEND: process.env.VELMORA_CREDENTIAL_BACKEND
 
 try {
   console.log(`Start-up to ready, ${runs} runs each`);
-  const bare = await series('node -e ""', () => timeUntil(['-e', ''], null));
   const fastify = await series('Fastify listen on port 0', () => timeUntil([baselineScript], /listening/));
   let i = 0;
   const cold = await series('Velmora, empty data folder', () => timeUntil(hostArgs(join(work, `cold-${i++}`)), ready, env));
   const warmDir = join(work, 'cold-0');
   const warm = await series('Velmora, folder of an earlier run', () => timeUntil(hostArgs(warmDir), ready, env));
   console.log('');
-  console.log(`ratio cold / node -e ""        ${(median(cold) / median(bare)).toFixed(2)}`);
   console.log(`ratio cold / Fastify baseline  ${(median(cold) / median(fastify)).toFixed(2)}`);
   console.log(`ratio warm / Fastify baseline  ${(median(warm) / median(fastify)).toFixed(2)}`);
   try {
     const logs = readFileSync(join(warmDir, 'external', 'logs.txt'), 'utf8');
+    // The credential backend is chosen by a keyring probe at every start.
     const m = /credential backend: (\w+)/i.exec(logs);
     if (m) console.log(`credential backend              ${m[1]}`);
   } catch {

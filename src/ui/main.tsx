@@ -18,6 +18,8 @@ import { defaultSeed } from './foundation/theme/color_scheme';
 import { reportUnhandled } from './foundation/report_error';
 import { installMessageHooks } from './components/message/message_hooks';
 import { MainPage } from './pages/main_page';
+import { installGuardedZone, Log } from './foundation/log';
+import { setUtilsLogSink } from '../common/utils/log_sink';
 
 export interface AppOptions {
   /** The page shown instead of the main page (the test bed's fixtures). */
@@ -99,6 +101,8 @@ export const MyApp = observer(function MyApp({ options }: { options: AppOptions 
 });
 
 export function runApp(options: AppOptions = {}): void {
+  installGuardedZone();
+  setUtilsLogSink({ error: (title, content, stack) => Log.error(title, content, stack) });
   getApi();
   themeController.configure(readTheme);
   App.registerRebuildHook(() => themeController.rebuild());
@@ -106,6 +110,12 @@ export function runApp(options: AppOptions = {}): void {
   void eventDispatcher.ready.then(() => {
     themeController.rebuild();
     homeChoice.set(appdata.settings.get('authorizationRequired') === true ? 'lock' : 'main');
+    // Once the home is on screen the host may start its background tasks (the first UI of the run only).
+    requestAnimationFrame(() => {
+      getApi()
+        .app.rootShown.mutate()
+        .catch((e: unknown) => Log.warning('init', `Cannot report the root view to the host: ${String(e)}`));
+    });
   });
   const root = createRoot(document.getElementById('root')!);
   root.render(

@@ -12,15 +12,17 @@ type LogListener = (item: LogItem) => void;
  * the current run. Writing never fails towards the caller: a log that throws
  * would turn every error report into a second error.
  */
-class _Log {
+export class _Log {
   private _logs: LogItem[] = [];
   private _file: string | null = null;
+  private _fileFailureShown = false;
   private _pending: LogItem[] = [];
   private readonly _listeners = new Set<LogListener>();
   ignoreLimitation = false;
   /** Tests silence the console; the file and the list still get every entry. */
   console = true;
 
+  /** The in-memory entries in the order added (at most 500). */
   get logs(): readonly LogItem[] {
     return this._logs;
   }
@@ -107,8 +109,13 @@ class _Log {
     }
     try {
       appendFileSync(this._file, item.toString());
-    } catch {
+    } catch (e) {
       // A full disk must not stop the app; the in-memory log still has it.
+      // Said once per run, or every entry would print the same complaint.
+      if (!this._fileFailureShown) {
+        this._fileFailureShown = true;
+        if (this.console) process.stderr.write(`Velmora cannot write its log file ${this._file}: ${(e as Error).message}\n`);
+      }
     }
   }
 

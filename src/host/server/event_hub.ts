@@ -39,32 +39,43 @@ export class EventHub {
   }
 
   /**
-   * An async iterator over the events emitted from now on. The queue is
-   * unbounded on purpose: dropping an event would leave a mirror wrong until
-   * the next reconnect.
+   * An async iterator over the events emitted from now on. It subscribes at
+   * the call, not at the first read: the caller sends its "hello" with the
+   * current seq before it reads, and an event emitted in between must not be
+   * lost. The queue is unbounded on purpose: dropping an event would leave a
+   * mirror wrong until the next reconnect.
    */
-  async *stream(signal?: AbortSignal): AsyncGenerator<EventEnvelope> {
+  stream(signal?: AbortSignal): AsyncGenerator<EventEnvelope> {
     const queue: EventEnvelope[] = [];
     let wake: (() => void) | null = null;
     const unsubscribe = this.subscribe((e) => {
       queue.push(e);
       wake?.();
     });
-    const onAbort = () => wake?.();
+    let reading = false;
+    const onAbort = () => {
+      // Never read: the generator's own clean-up will not run.
+      if (!reading) unsubscribe();
+      wake?.();
+    };
     signal?.addEventListener('abort', onAbort);
-    try {
-      while (!signal?.aborted) {
-        if (queue.length === 0) {
-          await new Promise<void>((r) => (wake = r));
-          wake = null;
-          continue;
+    async function* read(): AsyncGenerator<EventEnvelope> {
+      reading = true;
+      try {
+        while (!signal?.aborted) {
+          if (queue.length === 0) {
+            await new Promise<void>((r) => (wake = r));
+            wake = null;
+            continue;
+          }
+          yield queue.shift()!;
         }
-        yield queue.shift()!;
+      } finally {
+        unsubscribe();
+        signal?.removeEventListener('abort', onAbort);
       }
-    } finally {
-      unsubscribe();
-      signal?.removeEventListener('abort', onAbort);
     }
+    return read();
   }
 }
 

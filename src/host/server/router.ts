@@ -11,6 +11,8 @@ import type { HistoryEvents } from '../foundation/history_router.js';
 import { localFavoritesRouter } from '../foundation/local_favorites_router.js';
 import type { LocalFavoritesEvents } from '../foundation/local_favorites_router.js';
 import { webviewRouter } from '../network/webview/webview_router.js';
+import { logRouter } from '../foundation/log_router.js';
+import { translationRouter } from '../utils/translation_router.js';
 import { eventsSubscription } from './events_router.js';
 import { router } from './trpc.js';
 
@@ -24,6 +26,8 @@ export const apiRouter = router({
   sources: sourcesRouter,
   history: historyRouter,
   localFavorites: localFavoritesRouter,
+  log: logRouter,
+  translation: translationRouter,
   events: eventsSubscription,
   image: imageRouter,
   webview: webviewRouter,

@@ -5,6 +5,7 @@ import type { NavigatorState } from './navigation/navigator';
 import { onAnyPush } from './navigation/navigator';
 import { BrowserBackGuard, type HistoryLike } from './navigation/back_guard';
 import type { ViewContext } from './view_context';
+import { appLocale, type AppLocale } from './app_translation';
 
 /** The app object of the UI: navigator keys, the root context, the back action and the rebuild hook. */
 export class _App {
@@ -21,6 +22,11 @@ export class _App {
 
   setMainNavigatorKey(key: NavigatorKey | null): void {
     this.mainNavigatorKey = key;
+  }
+
+  /** Follows "language": the browser's language while it is "system". */
+  get locale(): AppLocale {
+    return appLocale();
   }
 
   /** The root navigator's context; fails before the root view's first commit. */

@@ -4,6 +4,7 @@ import { anySettingKey, type SettingValue } from '../../common/foundation/settin
 import type { AppdataEvents } from '../../host/foundation/appdata_router';
 import { api } from './api';
 import { eventDispatcher } from './event_dispatcher';
+import { Log } from './log';
 
 /** Told the key and value of each change; after an import, once with `anySettingKey`. */
 export type SettingsListener = (key: string, value: unknown) => void;
@@ -56,7 +57,8 @@ export class SettingsMirror {
       try {
         l(key, value);
       } catch (e) {
-        console.error('A settings listener failed', e);
+        const err = e instanceof Error ? e : new Error(String(e));
+        Log.error('Unhandled Exception', err.message, err.stack);
       }
     }
   }

@@ -13,8 +13,13 @@ import { filePickerState, saveFile, selectFile } from '../utils/io';
 import { Share } from '../utils/share';
 import { Utils } from '../utils/utils';
 import { startFixture, testbed } from './kernel';
+import { appdata } from '../foundation/appdata';
+import { AppTranslation } from '../foundation/app_translation';
+import { installGuardedZone, Log } from '../foundation/log';
 
-const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils };
+const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log };
+
+installGuardedZone();
 
 declare global {
   interface Window {

@@ -1,4 +1,2 @@
-/** Interface texts go through here; the UI loads no translation table yet, so they show as written. */
-export function tl(text: string): string {
-  return text;
-}
+/** Interface texts pass through here to be translated. */
+export { tl } from '../foundation/app_translation';
