@@ -1,0 +1,92 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+export interface SliverGridLayout {
+  columns: number;
+  tileWidth: number;
+  rowHeight: number;
+}
+
+/** A grid geometry: a pure function of the cross-axis width. */
+export interface SliverGridDelegate {
+  getLayout(crossAxisExtent: number): SliverGridLayout;
+  shouldRelayout(old: SliverGridDelegate): boolean;
+}
+
+/** Columns at most `maxTileWidth` wide, rows of a fixed height, no gaps. */
+export class SliverGridDelegateWithFixedHeight implements SliverGridDelegate {
+  constructor(
+    readonly maxTileWidth = 200,
+    readonly rowHeight = 48,
+  ) {}
+
+  getLayout(w: number): SliverGridLayout {
+    const width = Math.max(w, 0);
+    const whole = Math.floor(width / this.maxTileWidth);
+    const columns = Math.max(1, width % this.maxTileWidth === 0 ? whole : whole + 1);
+    return { columns, tileWidth: width / columns, rowHeight: this.rowHeight };
+  }
+
+  shouldRelayout(old: SliverGridDelegate): boolean {
+    return !(old instanceof SliverGridDelegateWithFixedHeight && old.maxTileWidth === this.maxTileWidth && old.rowHeight === this.rowHeight);
+  }
+}
+
+/** A grid child of a scroll view, laid out by its delegate for the width it gets. */
+export function SliverGrid({ delegate, children, style }: { delegate: SliverGridDelegate; children?: ReactNode; style?: CSSProperties }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const layout = delegate.getLayout(width);
+  return (
+    <div
+      ref={ref}
+      className="velmora-sliver-grid"
+      style={{ display: 'grid', gridTemplateColumns: `repeat(${layout.columns}, ${layout.tileWidth}px)`, gridAutoRows: layout.rowHeight, ...style }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const s = getComputedStyle(p);
+    if (/(auto|scroll)/.test(s.overflowY)) return p;
+  }
+  return null;
+}
+
+/** Mounts its child only within 250 px of the viewport; a spacer of its last height holds its place meanwhile. */
+export function SliverLazyToBoxAdapter({ children }: { children?: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(false);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const io = new IntersectionObserver((entries) => setNear(entries.some((e) => e.isIntersecting)), { root: scrollParent(el), rootMargin: '250px 0px' });
+    io.observe(el);
+    return () => io.disconnect();
+  }, []);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !near) return;
+    const ro = new ResizeObserver(() => {
+      if (el.offsetHeight > 0) setHeight(el.offsetHeight);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [near]);
+  return (
+    <div ref={ref} className="velmora-lazy-box" data-mounted={near} style={{ minHeight: near ? undefined : Math.max(height, 1) }}>
+      {near ? children : null}
+    </div>
+  );
+}

@@ -1,0 +1,130 @@
+import { useRef, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Ink } from './gesture';
+import { Icon } from './icons';
+import { ModalRoute } from '../foundation/navigation/modal_route';
+import { useViewContext, useColorScheme } from '../foundation/view_context';
+import { media } from '../foundation/media';
+import { elevationShadow } from '../foundation/theme/color_scheme';
+import { runGuarded } from '../foundation/report_error';
+
+export const selectItemHeight = 46;
+
+export interface SelectMenuPlacement {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  scrolls: boolean;
+}
+
+/**
+ * Where the drop-down of a field opens: as wide as the field, 2 px below it,
+ * kept 8 px inside the window and scrolling when taller than it allows.
+ */
+export function selectMenuPlacement(field: { left: number; bottom: number; width: number }, count: number, W: number, H: number): SelectMenuPlacement {
+  const pad = 8;
+  const natural = selectItemHeight * count + 16;
+  const height = Math.min(natural, H - 2 * pad);
+  const width = Math.min(field.width, W - 2 * pad);
+  const left = Math.max(pad, Math.min(field.left, W - pad - width));
+  const top = Math.max(pad, Math.min(field.bottom + 2, H - pad - height));
+  return { left, top, width, height, scrolls: natural > height };
+}
+
+export interface SelectProps {
+  current?: string | null;
+  options: readonly string[];
+  onChanged: (index: number) => void;
+  width?: number;
+}
+
+/** A bordered drop-down field; the caller shows the new choice by rebuilding it. */
+export const Select = observer(function Select({ current, options, onChanged, width }: SelectProps) {
+  const ctx = useViewContext();
+  const scheme = useColorScheme();
+  const ref = useRef<HTMLButtonElement>(null);
+  const open = () => {
+    const nav = ctx.rootNavigator;
+    const el = ref.current;
+    if (!nav || !el || options.length === 0) return;
+    const r = el.getBoundingClientRect();
+    const route = new ModalRoute<string>({ kind: 'select', barrierColor: null, transitionMs: 0 }, () => (
+      <SelectMenu route={route} options={options} field={{ left: r.left, bottom: r.bottom, width: r.width }} />
+    ));
+    void nav.push(route).then((chosen) => {
+      if (chosen === undefined) return;
+      runGuarded(() => onChanged(options.indexOf(chosen)));
+    });
+  };
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className="velmora-select"
+      aria-haspopup="listbox"
+      onClick={open}
+      style={{
+        position: 'relative',
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '4px 12px',
+        border: `1px solid ${scheme.outlineVariant}`,
+        borderRadius: 4,
+        background: 'transparent',
+        color: scheme.onSurface,
+        cursor: 'pointer',
+        width,
+        maxWidth: '100%',
+      }}
+    >
+      <span className="velmora-select-text" style={{ fontSize: 14, minWidth: width ? width - 32 : undefined, textAlign: 'left', whiteSpace: 'pre', flex: 1, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {current ? current : ' '}
+      </span>
+      <Icon name="arrow_drop_down" color={scheme.primary} />
+      <Ink radius={4} />
+    </button>
+  );
+});
+
+function SelectMenu({ route, options, field }: { route: ModalRoute<string>; options: readonly string[]; field: { left: number; bottom: number; width: number } }): ReactNode {
+  const scheme = useColorScheme();
+  const p = selectMenuPlacement(field, options.length, media.width, media.height);
+  return (
+    <div
+      role="listbox"
+      className="velmora-select-menu"
+      style={{
+        position: 'absolute',
+        left: p.left,
+        top: p.top,
+        width: p.width,
+        maxHeight: p.height,
+        overflowY: p.scrolls ? 'auto' : 'hidden',
+        padding: '8px 0',
+        borderRadius: 4,
+        background: scheme.brightness === 'dark' ? '#1E1E1E' : '#F6F6F6',
+        boxShadow: elevationShadow(3, scheme.shadow),
+        color: scheme.onSurface,
+      }}
+    >
+      {options.map((o, i) => (
+        <div
+          key={i}
+          role="option"
+          aria-selected={false}
+          tabIndex={0}
+          onClick={() => route.navigator?.pop(o)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') route.navigator?.pop(o);
+          }}
+          style={{ position: 'relative', height: selectItemHeight, display: 'flex', alignItems: 'center', padding: '0 16px', cursor: 'pointer', fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {o}
+          <Ink />
+        </div>
+      ))}
+    </div>
+  );
+}
