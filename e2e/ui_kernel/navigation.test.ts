@@ -178,3 +178,76 @@ describe('pages and back', () => {
     await page.close();
   });
 });
+
+describe('theme and rebuilds', () => {
+  const set = (page: Page, key: string, value: unknown) => page.evaluate(([k, v]) => window.__testbed.appdata.settings.set(k, v), [key, value] as const);
+  const cssVar = (page: Page, name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+
+  it('paints a pure black surface for "dark" with AMOLED, and follows the system for "system"', async () => {
+    const page = await open('beneath');
+    try {
+      await set(page, 'theme_mode', 'dark');
+      await set(page, 'AMOLED', true);
+      await page.evaluate(() => window.__testbed.App.forceRebuild());
+      expect(await page.locator('.velmora-app').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+      await set(page, 'theme_mode', 'system');
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.evaluate(() => window.__testbed.App.forceRebuild());
+      expect(await page.evaluate(() => document.documentElement.dataset.brightness)).toBe('light');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.brightness)).toBe('dark');
+      expect(await cssVar(page, '--md-surface')).not.toBe('#000000');
+    } finally {
+      await set(page, 'theme_mode', 'system');
+      await set(page, 'AMOLED', false);
+      await page.close();
+    }
+  });
+
+  it('changes the primary colour on a forced rebuild while a pushed page keeps its typed text', async () => {
+    const page = await open('keepalive');
+    try {
+      await page.getByRole('button', { name: 'Open B' }).click();
+      await page.getByLabel('B text').fill('kept');
+      const before = await cssVar(page, '--md-primary');
+      await set(page, 'color', 'Teal');
+      expect(await cssVar(page, '--md-primary')).toBe(before);
+      await page.evaluate(() => window.__testbed.App.forceRebuild());
+      expect(await cssVar(page, '--md-primary')).not.toBe(before);
+      expect(await page.getByLabel('B text').inputValue()).toBe('kept');
+    } finally {
+      await set(page, 'color', 'blue');
+      await page.close();
+    }
+  });
+
+  it('builds a kept page once across rebuilds, and a page that is not kept on every one', async () => {
+    const page = await open('counted');
+    const counts = () => page.evaluate(() => ({ ...window.__testbed.counters }));
+    const home = (await counts())['counted built'];
+    await page.evaluate(() => void window.__testbed.pushFixture('counted'));
+    await page.locator('[data-page=Counted]').nth(1).waitFor({ state: 'attached' });
+    const start = await counts();
+    for (let i = 0; i < 5; i++) await page.evaluate(() => window.__testbed.App.forceRebuild());
+    const end = await counts();
+    expect(end['counted built'] - start['counted built']).toBe(5);
+    expect(start['counted built'] - home).toBe(1);
+    expect(end['counted render'] - start['counted render']).toBeGreaterThanOrEqual(10);
+    expect(await page.evaluate(() => window.__testbed.rootRoutes())).toEqual(['page:/Counted', 'page:/Counted']);
+    await page.close();
+  });
+
+  it('shows the lock page while the setting asks for it, and the main page after it', async () => {
+    const page = await open('beneath');
+    try {
+      await set(page, 'authorizationRequired', true);
+      await page.reload();
+      await page.locator('[data-page=LockPage]').waitFor();
+      await page.getByRole('button', { name: 'Unlock' }).click();
+      await expect.poll(() => page.evaluate(() => window.__testbed.rootRoutes())).toEqual(['page:/MainPage']);
+    } finally {
+      await set(page, 'authorizationRequired', false);
+      await page.close();
+    }
+  });
+});

@@ -14,7 +14,6 @@ import { Navigator } from './foundation/navigation/navigator_view';
 import { AppPageRoute } from './foundation/navigation/app_page_route';
 import { OverlayWidget } from './components/message/overlay_widget';
 import { ThemeRoot, themeController } from './foundation/theme/theme_root';
-import { defaultSeed } from './foundation/theme/color_scheme';
 import { reportUnhandled } from './foundation/report_error';
 import { installMessageHooks } from './components/message/message_hooks';
 import { MainPage } from './pages/main_page';
@@ -44,7 +43,7 @@ class HomeChoice {
 const homeChoice = new HomeChoice();
 
 function readTheme() {
-  return { themeMode: appdata.settings.get('theme_mode'), amoled: appdata.settings.get('AMOLED'), seed: defaultSeed };
+  return { settings: appdata.settings, implicitData: appdata.implicitData };
 }
 
 class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {

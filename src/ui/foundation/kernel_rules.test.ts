@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageStorageIdentifier } from './page_storage';
 import { GlobalState } from './global_state';
-import { buildThemesFromSeed } from './theme/build_themes';
+import { buildThemes, buildThemesFromSeed } from './theme/build_themes';
 import { colorRoles } from './theme/color_scheme';
 import { Navigation } from './navigation/navigation';
 import { ThemeInherited, ViewContext } from './view_context';
@@ -71,6 +71,19 @@ describe('theme builder', () => {
     const t = buildThemesFromSeed(mode, amoled, seed, systemDark);
     expect(t.current.brightness).toBe(brightness);
     expect(t.current.surface).toBe(surface);
+  });
+});
+
+describe('theme seeds from the settings', () => {
+  const settings = (values: Record<string, unknown>) => ({ get: (k: string) => values[k] });
+  it.each([
+    [{ color: 'Teal' }, {}, 0xff009688],
+    [{ color: 'custom' }, { customColor: '#FF112233' }, 0xff112233],
+    [{ color: 'custom' }, { customColor: 'zz' }, 0xff6677ff],
+    [{ color: 'nope' }, {}, 0xff2196f3],
+    [{ color: 'Teal', dynamicColor: true }, {}, 0xff009688],
+  ])('%o %o → seed %s', (values, implicit, seed) => {
+    expect(buildThemes(settings(values), implicit, false).seed).toBe(seed);
   });
 });
 

@@ -4,6 +4,7 @@ import { useViewContext } from '../foundation/view_context';
 import { Navigation } from '../foundation/navigation/navigation';
 import { usePopGuard } from '../foundation/navigation/pop_guard';
 import { PageStorage } from '../foundation/page_storage';
+import { useColorScheme } from '../foundation/view_context';
 
 /** Counters the browser tests read. */
 export const counters: Record<string, number> = {};
@@ -97,7 +98,19 @@ function StoredScroll() {
 }
 StoredScroll.displayName = 'StoredScroll';
 
+/** Counts its renders; reads the theme, so a forced rebuild renders it again. */
+function Counted() {
+  const scheme = useColorScheme();
+  bump('counted render');
+  return <div data-page="Counted" data-primary={scheme.primary} />;
+}
+Counted.displayName = 'Counted';
+
 export const fixtures: Record<string, () => ReactElement> = {
+  counted: () => {
+    bump('counted built');
+    return <Counted />;
+  },
   beneath: () => <Beneath />,
   keepalive: () => <PageA />,
   guarded: () => <GuardedHome />,

@@ -1,4 +1,5 @@
 import { schemeFromSeed, type ColorScheme } from './color_scheme';
+import { translateColorSetting, type ColorSettingsSource } from '../../../common/utils/color_presets';
 
 export type ThemeModeName = 'light' | 'dark' | 'system';
 
@@ -34,4 +35,14 @@ export function buildThemesFromSeed(themeMode: unknown, amoled: unknown, seed: n
   }
   const useDark = mode === 'dark' || (mode === 'system' && systemDark);
   return { light, dark, mode, current: useDark ? dark : light, seed };
+}
+
+/**
+ * The themes the settings ask for. A browser offers no platform dynamic
+ * scheme, so "dynamicColor" changes nothing: the seed is always the colour
+ * setting's, with no secondary or tertiary seeds.
+ */
+export function buildThemes(settings: ColorSettingsSource['settings'], implicitData: ColorSettingsSource['implicitData'], systemDark: boolean): Themes {
+  const seed = translateColorSetting({ settings, implicitData });
+  return buildThemesFromSeed(settings.get('theme_mode'), settings.get('AMOLED'), seed, systemDark);
 }

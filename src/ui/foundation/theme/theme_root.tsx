@@ -2,14 +2,11 @@ import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { makeObservable, observable, action, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { colorRoles, cssVarName, defaultSeed, elevationShadow } from './color_scheme';
-import { buildThemesFromSeed, type Themes } from './build_themes';
+import { buildThemes, buildThemesFromSeed, type Themes } from './build_themes';
+import type { ColorSettingsSource } from '../../../common/utils/color_presets';
 import { ThemeInherited } from '../view_context';
 
-export interface ThemeInputs {
-  themeMode: unknown;
-  amoled: unknown;
-  seed: number;
-}
+export type ThemeInputs = ColorSettingsSource;
 
 /**
  * The app's current themes. They are built again on `App.forceRebuild` and
@@ -19,7 +16,7 @@ export interface ThemeInputs {
 class ThemeController {
   themes: Themes = buildThemesFromSeed('system', false, defaultSeed, false);
   version = 0;
-  private _read: () => ThemeInputs = () => ({ themeMode: 'system', amoled: false, seed: defaultSeed });
+  private _read: () => ThemeInputs = () => ({ settings: { get: () => undefined }, implicitData: {} });
   private _query: MediaQueryList | null = null;
 
   constructor() {
@@ -42,7 +39,7 @@ class ThemeController {
 
   rebuild(): void {
     const i = this._read();
-    this.themes = buildThemesFromSeed(i.themeMode, i.amoled, i.seed, this.systemDark);
+    this.themes = buildThemes(i.settings, i.implicitData, this.systemDark);
     this.version++;
   }
 }
