@@ -66,6 +66,16 @@ describe('file backend', () => {
     expect(Log.logs.some((l) => l.title === 'init' && l.level === LogLevel.error)).toBe(true);
   });
 
+  it('releases the waiters of whenOpen once open', async () => {
+    const s = new CredentialStore();
+    let opened = false;
+    void s.whenOpen().then(() => (opened = true));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(opened).toBe(false);
+    await s.open(freshDir(), { VELMORA_CREDENTIAL_BACKEND: 'file' });
+    await expect.poll(() => opened).toBe(true);
+  });
+
   it('refuses an unknown backend name', async () => {
     await expect(new CredentialStore().open(freshDir(), { VELMORA_CREDENTIAL_BACKEND: 'vault' })).rejects.toThrow('"file" or "keyring"');
   });

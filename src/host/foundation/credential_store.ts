@@ -158,6 +158,8 @@ export function keyringPrefix(dataPath: string): string {
  */
 export class CredentialStore {
   private _backend: Backend | null = null;
+  private _opened!: () => void;
+  private _openedPromise = new Promise<void>((r) => (this._opened = r));
   /** Set when an earlier run kept the secrets in a keyring that does not answer now. */
   keyringMissing = false;
 
@@ -167,6 +169,14 @@ export class CredentialStore {
 
   get isOpen(): boolean {
     return this._backend !== null;
+  }
+
+  /**
+   * Resolves once the store is open. It opens with the settings, inside the
+   * "components" job, so jobs running beside it (the source manager) wait here.
+   */
+  whenOpen(): Promise<void> {
+    return this._openedPromise;
   }
 
   /**
@@ -209,6 +219,7 @@ export class CredentialStore {
     }
     this._backend = backend;
     Log.info('init', `credential backend: ${backend.name}`);
+    this._opened();
   }
 
   private _open(): Backend {
@@ -232,6 +243,7 @@ export class CredentialStore {
   close(): void {
     this._backend = null;
     this.keyringMissing = false;
+    this._openedPromise = new Promise<void>((r) => (this._opened = r));
   }
 }
 
