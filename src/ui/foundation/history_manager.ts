@@ -6,6 +6,7 @@ import type { HistoryEvents } from '../../host/foundation/history_router';
 import type { HistorySnapshotEntry } from '../../host/foundation/history_manager';
 import { api } from './api';
 import { eventDispatcher } from './event_dispatcher';
+import { reportUnhandled } from './report_error';
 
 export type HistoryListener = () => void;
 
@@ -180,7 +181,8 @@ export class HistoryManager {
       try {
         l();
       } catch (e) {
-        console.error('Unhandled Exception: a history listener failed', e);
+        // Logged as unhandled; the other listeners and the mirror go on.
+        reportUnhandled(e);
       }
     }
   }

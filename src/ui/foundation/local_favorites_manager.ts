@@ -5,6 +5,7 @@ import { FavoriteItem, foldName, type FavoriteSortType } from '../../common/foun
 import type { FavoritesChange, FolderInfo, KeyFolders } from '../../host/foundation/local_favorites_manager';
 import { api } from './api';
 import { eventDispatcher } from './event_dispatcher';
+import { reportUnhandled } from './report_error';
 
 export type FavoritesListener = () => void;
 
@@ -170,7 +171,8 @@ export class LocalFavoritesManager {
         try {
           l();
         } catch (e) {
-          console.error('Unhandled Exception: a favourites listener failed', e);
+          // Logged as unhandled; the other listeners and the mirror go on.
+          reportUnhandled(e);
         }
       }
     }
