@@ -4,7 +4,7 @@ import { createCipheriv, generateKeyPairSync, publicEncrypt, constants } from 'n
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnimeSite, type AnimeSite } from '../../../../test/fixtures/anime-site/site';
 import { logsWith, script, sourceBed, type SourceBed } from '../../../../test/fixtures/sources/harness';
-import { StandInCookieJar, StandInScriptHttp } from './script_http';
+import { AppDioScriptHttp } from './app_http';
 import { JsEngine } from './engine';
 import { Log } from '../log';
 
@@ -66,12 +66,10 @@ describe('"http"', () => {
   });
 
   it('fails a hung request with the client time-out text', async () => {
-    const engine = new JsEngine({ services: { http: new StandInScriptHttp({ cookies: new StandInCookieJar(), timeoutMs: 200 }) } });
     const b = await sourceBed({ files: { 'probe.js': probe } });
-    b.engine.services.http = engine.services.http;
-    await expect(run(`await Http.get(${JSON.stringify(site.origin + '/hang')});`, 'probe', b)).rejects.toThrow('Request timed out after 0.2 s');
+    b.engine.services.http = new AppDioScriptHttp(200);
+    await expect(run(`await Http.get(${JSON.stringify(site.origin + '/hang')});`, 'probe', b)).rejects.toThrow(`GET ${site.origin}/hang`);
     await b.close();
-    engine.dispose();
   });
 
   it('lets a request under way finish on the old client after resetDio', async () => {

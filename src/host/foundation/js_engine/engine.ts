@@ -7,7 +7,7 @@ import { Log } from '../log.js';
 import { decodeWire, encodeWire } from './codec.js';
 import { HtmlDocuments } from './html.js';
 import { dispatchMessage, type EngineServices } from './messages.js';
-import { StandInCookieJar, StandInScriptHttp } from './script_http.js';
+import { AppDioScriptHttp, SharedScriptCookieJar } from './app_http.js';
 import { scriptUi } from './script_ui.js';
 
 export interface EngineLimits {
@@ -154,10 +154,10 @@ export class JsEngine extends Init {
   constructor(opts: JsEngineOptions = {}) {
     super();
     this.limits = { ...defaultEngineLimits, ...opts.limits };
-    this._httpFactory = () => opts.services?.http ?? new StandInScriptHttp({ cookies: this._services.cookies });
+    this._httpFactory = () => opts.services?.http ?? new AppDioScriptHttp();
     this._services = {
       http: null as unknown as EngineServices['http'],
-      cookies: opts.services?.cookies ?? new StandInCookieJar(),
+      cookies: opts.services?.cookies ?? new SharedScriptCookieJar(),
       ui: opts.services?.ui ?? scriptUi,
       clipboard: opts.services?.clipboard ?? scriptUi,
     };

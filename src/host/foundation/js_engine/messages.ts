@@ -4,7 +4,7 @@ import { decodeWire, encodeWire } from './codec.js';
 import { convert, ConvertError, decodeCharset, type ConvertMessage } from './convert.js';
 import type { JsEngine, SourceContext } from './engine.js';
 import { HtmlError } from './html.js';
-import { ResponseTooLarge, type ScriptCookieJar, type ScriptHttpClient } from './script_http.js';
+import type { ScriptCookieJar, ScriptHttpClient } from './script_http.js';
 import type { ScriptClipboard, ScriptUi } from './script_ui.js';
 
 export interface EngineServices {
@@ -88,7 +88,6 @@ async function http(engine: JsEngine, sc: SourceContext, m: Msg): Promise<unknow
   try {
     res = await client.request({ method, url, headers, body, maxBytes: engine.limits.maxBodyBytes });
   } catch (e) {
-    if (e instanceof ResponseTooLarge) throw new MessageError('Response too large');
     if (e instanceof Error && e.name === 'CloudflareException') throw new MessageError(`CloudflareException: ${url}`);
     throw new MessageError(e instanceof Error ? e.message : String(e));
   }
