@@ -69,8 +69,20 @@
     if (b) return { $bytes: bytesToBase64(b) };
     return v;
   }
+  /** True when nothing inside needs the replacer (no Map, no bytes); a replacer call per key is costly in QuickJS. */
+  function plain(v, depth) {
+    if (v === null || typeof v !== 'object') return true;
+    if (depth > 8 || v instanceof Map || asBytes(v)) return false;
+    if (Array.isArray(v)) {
+      for (var i = 0; i < v.length; i++) if (!plain(v[i], depth + 1)) return false;
+      return true;
+    }
+    for (var k in v) if (!plain(v[k], depth + 1)) return false;
+    return true;
+  }
   function encode(value) {
-    var text = JSON.stringify(value === undefined ? null : value, replacer);
+    if (value === undefined) value = null;
+    var text = plain(value, 0) ? JSON.stringify(value) : JSON.stringify(value, replacer);
     return text === undefined ? 'null' : text;
   }
   function reviver(_k, v) {
@@ -81,7 +93,8 @@
     return v;
   }
   function decode(text) {
-    return JSON.parse(text, reviver);
+    // The reviver is costly in QuickJS; most replies carry no bytes.
+    return text.indexOf('"$bytes"') < 0 ? JSON.parse(text) : JSON.parse(text, reviver);
   }
 
   function fail(text) {

@@ -4,7 +4,7 @@ import ts from 'typescript';
 import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';
 import releaseSync from '@jitl/quickjs-wasmfile-release-sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { script, sourceBed, type SourceBed } from '../fixtures/sources/harness';
+import { script, sourceBed, type SourceBed } from './harness';
 
 const root = join(import.meta.dirname, '..', '..');
 const dts = join(root, 'docs', 'sources', 'velmora-source.d.ts');

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnimeSite, fixtureUser, type AnimeSite } from '../../../../test/fixtures/anime-site/site';
-import { logsWith, script, sourceBed, type SourceBed } from '../../../../test/fixtures/sources/harness';
+import { logsWith, script, sourceBed, type SourceBed } from '../../../../test/sources/harness';
 import { sourceKeyHash } from '../../../common/foundation/anime_source/descriptor';
 import { Log } from '../log';
 import { credentialName, MemoryCredentialStore } from './credentials';

@@ -9,6 +9,7 @@ function isSingleKey(v: object, key: string): boolean {
 }
 
 export function decodeWire(text: string): unknown {
+  if (!text.includes('"$')) return JSON.parse(text);
   return JSON.parse(text, (_k, v: unknown) => {
     if (v && typeof v === 'object' && !Array.isArray(v)) {
       if (isSingleKey(v, '$bytes') && typeof (v as { $bytes: unknown }).$bytes === 'string') return Buffer.from((v as { $bytes: string }).$bytes, 'base64');

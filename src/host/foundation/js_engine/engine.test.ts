@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { createCipheriv, generateKeyPairSync, publicEncrypt, constants } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnimeSite, type AnimeSite } from '../../../../test/fixtures/anime-site/site';
-import { logsWith, script, sourceBed, type SourceBed } from '../../../../test/fixtures/sources/harness';
+import { logsWith, script, sourceBed, type SourceBed } from '../../../../test/sources/harness';
 import { AppDioScriptHttp } from './app_http';
 import { JsEngine } from './engine';
 import { Log } from '../log';

@@ -138,6 +138,8 @@ export class JsEngine extends Init {
   private readonly _registry = new Map<string, SourceContext>();
   private _deadline = Infinity;
   private _drainScheduled = false;
+  /** When draining in microtasks began without the event loop getting a turn. */
+  private _microSince: number | null = null;
   private _queueBusySince: number | null = null;
   private _restartTimes: number[] = [];
   private _stopped = false;
@@ -500,13 +502,26 @@ export class JsEngine extends Init {
 
   // ---- the job loop ----
 
+  /**
+   * Drains soon: in a microtask while the host has had the event loop
+   * recently, else after the event loop's next turn, so a script that
+   * ping-pongs with async host calls cannot keep the loop from I/O.
+   */
   private _scheduleDrain(): void {
     if (this._drainScheduled) return;
     this._drainScheduled = true;
-    setImmediate(() => {
+    const now = performance.now();
+    this._microSince ??= now;
+    const run = () => {
       this._drainScheduled = false;
       this._drain();
-    });
+    };
+    if (now - this._microSince < this.limits.sliceMs) queueMicrotask(run);
+    else
+      setImmediate(() => {
+        this._microSince = null;
+        run();
+      });
   }
 
   private _drain(): void {
@@ -542,6 +557,7 @@ export class JsEngine extends Init {
       }
       if (generation !== this._generation) return;
       if (performance.now() - sliceStart >= this.limits.sliceMs) {
+        this._microSince = -Infinity;
         this._scheduleDrain();
         return;
       }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHost, type RunningHost } from '../../../../test/harness';
-import { removeDataDir, sourceDataDir } from '../../../../test/fixtures/sources/data_dir';
+import { removeDataDir, sourceDataDir } from '../../../../test/sources/data_dir';
 import { connectUiClient } from '../../../../test/ui_client';
 import { startAnimeSite, type AnimeSite } from '../../../../test/fixtures/anime-site/site';
 import { sourceKeyHash } from '../../../common/foundation/anime_source/descriptor';
