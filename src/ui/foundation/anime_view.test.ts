@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AnimeType } from '../../common/foundation/anime_type';
 import { FavoriteItem } from '../../common/foundation/favorite_item';
+import shippedTable from '../../../assets/translation.json';
+import { AppTranslation } from './app_translation';
 import { appdata } from './appdata';
 import { favoriteDescription, favoriteSourceKey, historyDescription, historySourceKey } from './anime_view';
 
@@ -15,6 +17,13 @@ describe('anime members of stored entries', () => {
     [1, 3_723_000, 'Episode 1 01:02:03'],
   ])('history entry at episode %d, %d ms reads %j', (lastWatchEpisode, lastWatchTime, text) => {
     expect(historyDescription({ lastWatchEpisode, lastWatchTime })).toBe(text);
+  });
+
+  it('reads "Episode @ep" in the interface language from the shipped table', () => {
+    AppTranslation._setTable(shippedTable);
+    appdata.settings._changed('language', 'zh-TW');
+    expect(historyDescription({ lastWatchEpisode: 3, lastWatchTime: 65_000 })).toBe('第3集 01:05');
+    appdata.settings._changed('language', 'en-US');
   });
 
   it('names an uninstalled source "Unknown"', () => {

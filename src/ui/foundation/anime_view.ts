@@ -2,8 +2,8 @@ import { AnimeType, sourceKeyOfType } from '../../common/foundation/anime_type';
 import type { FavoriteItem } from '../../common/foundation/favorite_item';
 import type { History } from '../../common/foundation/history';
 import { Utils } from '../../common/utils/utils';
-import { tl } from '../utils/tl';
 import { animeSources } from './anime_source/anime_source';
+import { tlParams } from './app_translation';
 import { appdata } from './appdata';
 
 /*
@@ -21,7 +21,7 @@ export function historySourceKey(h: Pick<History, 'type'>): string {
 
 /** "Episode <n>" when an episode was watched, then the position reached, when there is one. */
 export function historyDescription(h: Pick<History, 'lastWatchEpisode' | 'lastWatchTime'>): string {
-  let text = h.lastWatchEpisode >= 1 ? tl('Episode @ep').replace('@ep', String(h.lastWatchEpisode)) : '';
+  let text = h.lastWatchEpisode >= 1 ? tlParams('Episode @ep', { ep: h.lastWatchEpisode }) : '';
   if (h.lastWatchTime > 0) text += ` ${Utils.durationToString(h.lastWatchTime)}`;
   return text.trim();
 }
