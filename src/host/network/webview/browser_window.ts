@@ -1,6 +1,6 @@
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { App } from '../../foundation/app.js';
 import { appdata } from '../../foundation/appdata.js';
 import { Log } from '../../foundation/log.js';
@@ -189,6 +189,8 @@ class BrowserWindow {
     if (asRoot) Log.warning('Webview', 'The host runs as root: the browser window runs without its sandbox.');
     const profile = join(App.dataPath, 'webview');
     mkdirSync(profile, { recursive: true, mode: 0o700 });
+    // Loaded on first use: the library costs about half a second of every start-up.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
