@@ -98,8 +98,16 @@ describe('menus', () => {
     await tb(page, 'menuAt(150, 60, 3, false)');
     const card = (await page.locator('.velmora-menu-frame').boundingBox())!;
     const inner = { x: card.x + 20, y: card.y + 20, width: 100, height: 60 };
-    expect(await variance(page, inner)).toBeLessThan(boardVar * 0.2);
-    await page.waitForTimeout(300);
+    // Halfway through the fade the card is half there: its blur must already see the board.
+    await page.evaluate(() => {
+      for (const a of document.getAnimations()) {
+        if (a.id !== 'velmora-route-transition') continue;
+        a.pause();
+        a.currentTime = 100;
+      }
+    });
+    expect(await variance(page, inner)).toBeLessThan(boardVar * 0.5);
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.id === 'velmora-route-transition' && a.finish()));
     expect(await variance(page, inner)).toBeLessThan(boardVar * 0.2);
     await page.close();
   });
@@ -286,6 +294,34 @@ describe('small views', () => {
     expect(await variance(page, { x: b15.x + 10, y: b15.y + 10, width: 100, height: 60 })).toBeLessThan(boardVar * 0.2);
     expect(await variance(page, { x: b0.x, y: b0.y, width: 112, height: 80 })).toBeGreaterThan(boardVar * 0.8);
     await page.close();
+  });
+
+  it('blurs the board under a toast and a flyout card', async () => {
+    const page = await fresh();
+    const boardVar = await variance(page, { x: 0, y: 0, width: 400, height: 300 });
+    await page.setViewportSize({ width: 400, height: 700 });
+    await tb(page, "toast('a toast over the board, long enough to cover it')");
+    await page.evaluate(() => {
+      const t = document.querySelector('.velmora-toast') as HTMLElement;
+      t.style.bottom = `${window.innerHeight - 150}px`;
+    });
+    const pill = (await page.locator('.velmora-toast-pill').boundingBox())!;
+    expect(await variance(page, { x: pill.x + 4, y: pill.y + 2, width: Math.min(120, pill.width - 8), height: pill.height - 4 })).toBeLessThan(boardVar * 0.35);
+    await page.close();
+
+    const p2 = await fresh();
+    await p2.evaluate(() => {
+      const board = document.querySelector('[data-testid=checker]') as HTMLElement;
+      board.style.left = '600px';
+      board.style.top = '300px';
+    });
+    await p2.getByRole('button', { name: 'right', exact: true }).click();
+    await p2.waitForTimeout(300);
+    const card = (await p2.locator('.velmora-flyout-card').boundingBox())!;
+    const region = { x: Math.max(card.x, 600) + 4, y: Math.max(card.y, 300) + 4, width: 60, height: 40 };
+    const flyVar = await variance(p2, region);
+    expect(flyVar).toBeLessThan(boardVar * 0.35);
+    await p2.close();
   });
 
   it('shows a 300 × 50 placeholder with its picture at 100 × 50', async () => {

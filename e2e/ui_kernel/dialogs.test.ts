@@ -202,3 +202,21 @@ describe('toasts over dialogs', () => {
     await page.close();
   });
 });
+
+describe('language', () => {
+  it('changes the texts of an open dialog on a forced rebuild, and the dialog stays', async () => {
+    const page = await fresh();
+    try {
+      start(page, 'confirm()');
+      const d = page.getByRole('dialog', { name: 'Sure?' });
+      await d.getByRole('button', { name: 'Cancel' }).waitFor();
+      await page.evaluate(() => window.__testbed.appdata.settings.set('language', 'zh-CN'));
+      await page.evaluate(() => window.__testbed.App.forceRebuild());
+      await expect.poll(() => d.getByRole('button').allTextContents()).toEqual(['取消', '确认']);
+      expect(await dialogs(page).count()).toBe(1);
+    } finally {
+      await page.evaluate(() => window.__testbed.appdata.settings.set('language', 'system'));
+      await page.close();
+    }
+  });
+});

@@ -125,7 +125,7 @@ const MenuCard = observer(function MenuCard({ route, entries, at }: { route: Mod
 });
 
 /** The "more" button: opens its menu at its own top-left corner. */
-export function MenuButton({ entries, icon = 'keyboard_control', message = 'more' }: { entries: readonly MenuEntry[]; icon?: IconName; message?: string }): ReactNode {
+export const MenuButton = observer(function MenuButton({ entries, icon = 'keyboard_control', message = 'more' }: { entries: readonly MenuEntry[]; icon?: IconName; message?: string }): ReactNode {
   const ctx = useViewContext();
   const ref = useRef<HTMLSpanElement>(null);
   return (
@@ -140,4 +140,4 @@ export function MenuButton({ entries, icon = 'keyboard_control', message = 'more
       )}
     </span>
   );
-}
+});

@@ -93,7 +93,7 @@ export const PopUpWidgetScaffold = observer(function PopUpWidgetScaffold({ title
   );
 });
 
-function TitleBar({ title, actions }: { title: string; actions?: ReactNode[] }) {
+const TitleBar = observer(function TitleBar({ title, actions }: { title: string; actions?: ReactNode[] }) {
   const ctx = useViewContext();
   const m = useMedia();
   const scheme = useColorScheme();
@@ -133,4 +133,4 @@ function TitleBar({ title, actions }: { title: string; actions?: ReactNode[] }) 
       <div style={{ width: 8 }} />
     </div>
   );
-}
+});

@@ -8,6 +8,7 @@ import { ThemeInherited, ViewContext } from './view_context';
 import { MaterialColors } from '../../common/utils/material_palette';
 import { schemeFromSeed } from './theme/color_scheme';
 import { toastBottom, toastOffset } from '../components/message/toast';
+import { progressText, resizedSize } from './image_loader/image_provider';
 
 describe('page-storage identifiers', () => {
   it('keeps readers apart by their whole key path', () => {
@@ -115,5 +116,24 @@ describe('toast offsets', () => {
     [2, 300, 460],
   ])('toast %i with a keyboard of %i sits %i px above the bottom', (i, kb, bottom) => {
     expect(toastBottom(toastOffset(i), kb)).toBe(bottom);
+  });
+});
+
+describe('image progress', () => {
+  it.each([
+    [50, 200, '25%'],
+    [50, null, '0%'],
+    [50, 0, '0%'],
+    [200, 200, '100%'],
+  ])('%i bytes of %s → %s', (loaded, total, text) => {
+    expect(progressText({ cumulativeBytesLoaded: loaded, expectedTotalBytes: total })).toBe(text);
+  });
+
+  it.each([
+    [400, 300, 200, null, [200, 150]],
+    [400, 300, null, 150, [200, 150]],
+    [400, 300, 100, 50, [100, 50]],
+  ])('a %i × %i picture decoded for width %s, height %s is %o', (w, h, cw, ch, size) => {
+    expect(resizedSize(w, h, cw, ch)).toEqual(size);
   });
 });

@@ -17,7 +17,9 @@ import { showConfirmDialog, showDialogMessage, showInfoDialog, showInputDialog, 
 import { showPopUpWidget } from '../components/pop_up_widget';
 import { showMenuX } from '../components/menu';
 
-Object.assign(fixtures, controlFixtures);
+import { imageFixtures, imageState, TestImageProvider } from './image_fixtures';
+
+Object.assign(fixtures, controlFixtures, imageFixtures);
 
 let lastLoading: LoadingDialogController | null = null;
 
@@ -68,6 +70,8 @@ export const testbed = {
     return Navigation.to(App.rootContext, fixtures[name] as () => ReactElement);
   },
   log,
+  imageState,
+  TestImageProvider,
   confirm(): Promise<unknown> {
     return showConfirmDialog({ context: App.rootContext, title: 'Sure?', content: 'Really do it', onConfirm: () => log.push('confirmed') });
   },

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { makeObservable, observable, action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ContentDialog, showDialog } from './content_dialog';
@@ -21,7 +21,7 @@ export function showConfirmDialog(options: { context: ViewContext; title: string
   )).result;
 }
 
-function ConfirmBody({ title, content, onConfirm, btnColor }: { title: string; content: string; onConfirm: () => void; btnColor?: string }) {
+const ConfirmBody = observer(function ConfirmBody({ title, content, onConfirm, btnColor }: { title: string; content: string; onConfirm: () => void; btnColor?: string }) {
   const ctx = useViewContext();
   return (
     <ContentDialog
@@ -42,13 +42,13 @@ function ConfirmBody({ title, content, onConfirm, btnColor }: { title: string; c
       ]}
     />
   );
-}
+});
 
 export function showInfoDialog(options: { context: ViewContext; title: string; content: string }): void {
   showDialog(options.context, () => <InfoBody title={options.title} content={options.content} />);
 }
 
-function InfoBody({ title, content }: { title: string; content: string }) {
+const InfoBody = observer(function InfoBody({ title, content }: { title: string; content: string }) {
   const ctx = useViewContext();
   return (
     <ContentDialog
@@ -61,14 +61,14 @@ function InfoBody({ title, content }: { title: string; content: string }) {
       ]}
     />
   );
-}
+});
 
 /** A plain alert: the title, the message and "OK". */
 export function showDialogMessage(context: ViewContext, title: string, message: string): void {
   showDialog(context, () => <AlertBody title={title} message={message} />);
 }
 
-function AlertBody({ title, message }: { title: string; message: string }) {
+const AlertBody = observer(function AlertBody({ title, message }: { title: string; message: string }) {
   const ctx = useViewContext();
   const scheme = useColorScheme();
   return (
@@ -87,7 +87,7 @@ function AlertBody({ title, message }: { title: string; message: string }) {
       </div>
     </div>
   );
-}
+});
 
 type InputResult = unknown;
 
@@ -110,7 +110,7 @@ export function showInputDialog(options: InputDialogOptions): Promise<unknown> {
   return d.result;
 }
 
-function InputBody({ options, route }: { options: InputDialogOptions; route: ModalRoute }) {
+const InputBody = observer(function InputBody({ options, route }: { options: InputDialogOptions; route: ModalRoute }) {
   const ctx = useViewContext();
   const scheme = useColorScheme();
   const [text, setText] = useState(options.initialValue ?? '');
@@ -192,7 +192,7 @@ function InputBody({ options, route }: { options: InputDialogOptions; route: Mod
       ]}
     />
   );
-}
+});
 
 /** The handle of one loading dialog; it outlives the dialog. */
 export class LoadingDialogController {
@@ -298,7 +298,7 @@ export async function showSelectDialog(options: { title: string; options: readon
   return typeof r === 'number' ? r : undefined;
 }
 
-function SelectBody({ title, options, initial }: { title: string; options: readonly string[]; initial: number | null }): ReactNode {
+const SelectBody = observer(function SelectBody({ title, options, initial }: { title: string; options: readonly string[]; initial: number | null }) {
   const ctx = useViewContext();
   const [current, setCurrent] = useState<number | null>(initial);
   return (
@@ -319,4 +319,4 @@ function SelectBody({ title, options, initial }: { title: string; options: reado
       ]}
     />
   );
-}
+});
