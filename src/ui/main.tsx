@@ -16,6 +16,7 @@ import { OverlayWidget } from './components/message/overlay_widget';
 import { ThemeRoot, themeController } from './foundation/theme/theme_root';
 import { reportUnhandled } from './foundation/report_error';
 import { installMessageHooks } from './components/message/message_hooks';
+import { installScriptUi } from './components/js_ui/js_ui';
 import { MainPage } from './pages/main_page';
 import { installGuardedZone, Log } from './foundation/log';
 import { setUtilsLogSink } from '../common/utils/log_sink';
@@ -123,6 +124,7 @@ export function runApp(options: AppOptions = {}): void {
     </RootErrorBoundary>,
   );
   installMessageHooks();
+  installScriptUi();
 }
 
 // The test bed mounts the same root view with its own home.

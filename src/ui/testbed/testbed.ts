@@ -16,8 +16,10 @@ import { startFixture, testbed } from './kernel';
 import { appdata } from '../foundation/appdata';
 import { AppTranslation } from '../foundation/app_translation';
 import { installGuardedZone, Log } from '../foundation/log';
+import { installScriptUi } from '../components/js_ui/js_ui';
+import { animeSources } from '../foundation/anime_source/anime_source';
 
-const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log };
+const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources };
 
 installGuardedZone();
 

@@ -81,14 +81,6 @@ export interface SourceDescriptor {
   update: string | null;
 }
 
-/**
- * The Java-style 32-bit string hash of a source key: the integer that
- * identifies a source in history and favourites records.
- */
-export function sourceKeyHash(key: string): number {
-  return AnimeType.hash(key);
-}
-
 /** Look-ups over the loaded sources in load order, shared by the host registry and the UI mirror. */
 export class SourceLookup<S extends { key: string; categoryData: { key: string } | null }> {
   constructor(private readonly _list: () => readonly S[]) {}
@@ -102,7 +94,7 @@ export class SourceLookup<S extends { key: string; categoryData: { key: string }
   }
 
   fromIntKey(value: number): S | null {
-    return this._list().find((s) => sourceKeyHash(s.key) === value) ?? null;
+    return this._list().find((s) => AnimeType.hash(s.key) === value) ?? null;
   }
 
   get isEmpty(): boolean {

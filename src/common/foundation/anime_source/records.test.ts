@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { compareSemVer } from './version';
 import { categoryOptionShown, randomWindow, searchOptionDefault, splitOption, translateForSource } from './records';
 import { PageJumpTarget } from './page_jump_target';
-import { SourceLookup, sourceKeyHash } from './descriptor';
+import { SourceLookup } from './descriptor';
+import { AnimeType } from '../anime_type';
 
 describe('compareSemVer', () => {
   it.each([
@@ -99,11 +100,11 @@ describe('PageJumpTarget', () => {
 
 describe('source look-ups', () => {
   it('hashes keys as Java does and finds sources by that integer', () => {
-    expect(sourceKeyHash('hello')).toBe(99162322);
-    expect(sourceKeyHash('fixture_html')).toBe(sourceKeyHash('fixture_html'));
+    expect(AnimeType.hash('hello')).toBe(99162322);
+    expect(AnimeType.hash('fixture_html')).toBe(AnimeType.hash('fixture_html'));
     const list = [{ key: 'a', categoryData: null }, { key: 'b', categoryData: { key: 'Cats' } }];
     const l = new SourceLookup(() => list);
-    expect(l.fromIntKey(sourceKeyHash('b'))).toBe(list[1]);
+    expect(l.fromIntKey(AnimeType.hash('b'))).toBe(list[1]);
     expect(l.getCategoryDataWithKey('Cats')).toEqual({ key: 'Cats' });
     expect(() => l.getCategoryDataWithKey('nope')).toThrow('Unknown category key nope');
     const copy = l.all();

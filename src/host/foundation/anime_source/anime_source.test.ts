@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnimeSite, fixtureUser, type AnimeSite } from '../../../../test/fixtures/anime-site/site';
 import { logsWith, script, sourceBed, type SourceBed } from '../../../../test/sources/harness';
-import { sourceKeyHash } from '../../../common/foundation/anime_source/descriptor';
+import { AnimeType } from '../../../common/foundation/anime_type';
 import { Log } from '../log';
 import { credentialName, MemoryCredentialStore } from './credentials';
 
@@ -76,7 +76,7 @@ describe('loaders over the samples', () => {
       ['Genre', ['action']],
       ['Year', ['2022', 'TV']],
     ]);
-    expect(d.animeType).toBe(sourceKeyHash('fixture_html'));
+    expect(d.animeType).toBe(AnimeType.hash('fixture_html'));
     expect(d.recommend!.map((a) => a.id)).toEqual(['a01', 'a02', 'a03']);
   });
 

@@ -1,6 +1,6 @@
 import { PageJumpTarget } from '../../../common/foundation/anime_source/page_jump_target.js';
 import type { Anime, AnimeDetails, CategoryItem, MixedItem, ExplorePagePart, Pairs } from '../../../common/foundation/anime_source/records.js';
-import { sourceKeyHash } from '../../../common/foundation/anime_source/descriptor.js';
+import { AnimeType } from '../../../common/foundation/anime_type.js';
 import { toPairs } from '../js_engine/codec.js';
 import { Log } from '../log.js';
 
@@ -159,7 +159,7 @@ export function buildDetails(v: unknown, sourceKey: string, animeId: string, pat
   const roads = o.episode === undefined || o.episode === null ? [] : toPairs(o.episode);
   if (!roads) throw new InvalidResult(path, '"episode" is not an ordered map');
   const episode: Pairs<Pairs<string>> = roads.map(([road, eps]) => [road, eps === null || eps === undefined ? [] : orderedTextMap(eps, path, `road "${road}"`)]);
-  const d: AnimeDetails = { title: optText(o.title) ?? '', cover: optText(o.cover) ?? '', tags, episode, sourceKey, animeId, animeType: sourceKeyHash(sourceKey) };
+  const d: AnimeDetails = { title: optText(o.title) ?? '', cover: optText(o.cover) ?? '', tags, episode, sourceKey, animeId, animeType: AnimeType.hash(sourceKey) };
   for (const f of ['subtitle', 'description', 'uploader', 'uploadTime', 'updateTime', 'url'] as const) {
     const t = optText(o[f]);
     if (t !== undefined) d[f] = t;

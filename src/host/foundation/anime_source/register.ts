@@ -1,3 +1,4 @@
+import { AnimeType } from '../../../common/foundation/anime_type.js';
 import type { Startup } from '../../init.js';
 import { App } from '../app.js';
 import { appdata } from '../appdata.js';
@@ -30,6 +31,7 @@ const sourceCredentials: SourceCredentialStore = {
  */
 export function registerAnimeSources(s: Startup): void {
   bridgeSourcesEvents();
+  AnimeType.setSourceLookup(animeSourceManager);
   animeSourceManager.credentials = sourceCredentials;
   animeSourceManager.onDataChanged = () => {
     Promise.resolve()

@@ -3,7 +3,7 @@ import { startHost, type RunningHost } from '../../../../test/harness';
 import { removeDataDir, sourceDataDir } from '../../../../test/sources/data_dir';
 import { connectUiClient } from '../../../../test/ui_client';
 import { startAnimeSite, type AnimeSite } from '../../../../test/fixtures/anime-site/site';
-import { sourceKeyHash } from '../../../common/foundation/anime_source/descriptor';
+import { AnimeType } from '../../../common/foundation/anime_type';
 import { Res } from '../../../common/foundation/res';
 
 let site: AnimeSite;
@@ -63,7 +63,7 @@ describe('sources over the API', () => {
     const c = await client();
     const m = c.animeSources;
     expect(m.find('fixture_html')!.name).toBe('Fixture HTML');
-    expect(m.fromIntKey(sourceKeyHash('fixture_cursor'))!.key).toBe('fixture_cursor');
+    expect(m.fromIntKey(AnimeType.hash('fixture_cursor'))!.key).toBe('fixture_cursor');
     expect(m.isEmpty).toBe(false);
     expect(() => m.getCategoryDataWithKey('nope')).toThrow('Unknown category key nope');
     expect(m.getCategoryDataWithKey('Fixture Categories').parts.map((p) => p.type)).toEqual(['fixed', 'random', 'dynamic']);

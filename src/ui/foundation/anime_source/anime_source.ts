@@ -4,7 +4,9 @@ import { SourceLookup, type SourceDescriptor } from '../../../common/foundation/
 import { randomWindow, searchOptionDefault, translateForSource, type CategoryItem, type SearchOptionsData } from '../../../common/foundation/anime_source/records';
 import type { SourcesEvents } from '../../../host/foundation/anime_source/sources_router';
 import { appdata } from '../appdata';
+import { AnimeType } from '../../../common/foundation/anime_type';
 import { api } from '../api';
+import { AppTranslation } from '../app_translation';
 import { eventDispatcher } from '../event_dispatcher';
 
 /**
@@ -61,6 +63,8 @@ export function currentLocale(): string {
 }
 
 export const animeSources = new AnimeSourceMirror();
+AnimeType.setSourceLookup(animeSources);
+AppTranslation.registerSourceTranslations((key) => animeSources.find(key)?.translations);
 
 eventDispatcher.register({
   name: 'sources',
