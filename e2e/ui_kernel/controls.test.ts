@@ -346,3 +346,18 @@ describe('small views', () => {
     await page.close();
   });
 });
+
+describe('heroes', () => {
+  it('fly on push and pop without a duplicate name, also with a covered page holding the same tag', async () => {
+    const page = await openTestbed(ctx, host, 'heroes');
+    await page.getByRole('button', { name: 'Open from C' }).click();
+    await expect.poll(() => log(page)).toEqual(['hero ready']);
+    await page.getByRole('button', { name: 'Open from A' }).click();
+    await expect.poll(() => log(page)).toEqual(['hero ready', 'hero ready']);
+    await page.getByRole('button', { name: 'Close B' }).click();
+    await expect.poll(() => log(page)).toEqual(['hero ready', 'hero ready', 'hero ready']);
+    await expect.poll(() => page.locator('[data-page=HeroB]').count()).toBe(0);
+    expect(await page.locator('[data-page=HeroA]').isVisible()).toBe(true);
+    await page.close();
+  });
+});

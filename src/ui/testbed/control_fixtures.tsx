@@ -11,6 +11,9 @@ import { SliverLazyToBoxAdapter } from '../components/layout';
 import { MiscComponents } from '../components/misc_components';
 import { PopUpWidgetScaffold, PopupIndicatorWidget, showPopUpWidget } from '../components/pop_up_widget';
 import { Navigation } from '../foundation/navigation/navigation';
+import { Navigator } from '../foundation/navigation/navigator_view';
+import { AppPageRoute } from '../foundation/navigation/app_page_route';
+import { Hero, heroTransitions } from '../foundation/navigation/hero';
 
 export const log: string[] = [];
 
@@ -151,3 +154,44 @@ PopupInner.displayName = 'PopupInner';
 export const controlFixtures: Record<string, () => ReactElement> = {
   controls: () => <Controls />,
 };
+
+function HeroPage({ name, next }: { name: string; next?: () => ReactElement }) {
+  const ctx = useViewContext();
+  return (
+    <div data-page={`Hero${name}`} style={{ padding: 20 }}>
+      <Hero tag="cover1" style={{ width: name === 'B' ? 200 : 80, height: name === 'B' ? 200 : 80, background: '#2196F3' }} />
+      {next && (
+        <button type="button" onClick={() => void Navigation.to(ctx, next)}>
+          {`Open from ${name}`}
+        </button>
+      )}
+      <button type="button" onClick={() => Navigation.pop(ctx)}>
+        {`Close ${name}`}
+      </button>
+    </div>
+  );
+}
+HeroPage.displayName = 'HeroPage';
+
+/** A navigator that flies heroes, as the main page's inner one does. */
+function Heroes() {
+  const [first] = useState(
+    () => () =>
+      new AppPageRoute(() => <HeroPage name="C" next={() => <HeroPage name="A" next={() => <HeroPage name="B" />} />} />, false),
+  );
+  return (
+    <div data-page="Heroes" style={{ position: 'absolute', inset: 0 }}>
+      <Navigator name="inner" heroes initialRoute={first} />
+    </div>
+  );
+}
+Heroes.displayName = 'Heroes';
+
+heroTransitions.onTransition = (vt) => {
+  vt.ready.then(
+    () => log.push('hero ready'),
+    (e: unknown) => log.push(`hero failed: ${String(e)}`),
+  );
+};
+
+controlFixtures.heroes = () => <Heroes />;

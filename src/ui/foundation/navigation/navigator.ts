@@ -1,4 +1,4 @@
-import { makeObservable, observable, action, computed, observableShallow } from 'mobx';
+import { makeObservable, observable, action, computed, runInAction, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 import { takeLayerSeq, type RouteBase } from './route';
 
@@ -28,6 +28,11 @@ export class NavigatorState {
   exiting: RouteBase[] = [];
   overlayEntries: NavigatorOverlayEntry[] = [];
   mounted = false;
+  /**
+   * Set by a view that flies heroes: runs a page change inside its
+   * transition and answers true, or false to let the change happen plainly.
+   */
+  heroRunner: ((outgoing: RouteBase | null, incoming: () => RouteBase | null, commit: () => void) => boolean) | null = null;
 
   constructor(
     readonly name: string,
@@ -71,6 +76,17 @@ export class NavigatorState {
   }
 
   push<T>(route: RouteBase<T>): Promise<T | undefined> {
+    if (this.heroes && this.heroRunner && this.mounted && route.opaque) {
+      const outgoing = this.top;
+      const wasAnimated = route.animateIn;
+      route.animateIn = false;
+      if (this.heroRunner(outgoing, () => route as RouteBase, () => runInAction(() => this._push(route)))) return route.popped;
+      route.animateIn = wasAnimated;
+    }
+    return this._push(route);
+  }
+
+  private _push<T>(route: RouteBase<T>): Promise<T | undefined> {
     route.navigator = this;
     route.seq = takeLayerSeq();
     this.routes.push(route as RouteBase);
@@ -97,7 +113,14 @@ export class NavigatorState {
   /** Pops the top route directly, without asking its guards. */
   pop(result?: unknown): void {
     if (!this.canPop()) return;
-    this._leave(this.top!, result);
+    const top = this.top!;
+    if (this.heroes && this.heroRunner && this.mounted && top.opaque) {
+      const below = this.routes[this.routes.length - 2];
+      top.skipExitAnimation = true;
+      if (this.heroRunner(top, () => below, () => runInAction(() => this._leave(top, result)))) return;
+      top.skipExitAnimation = false;
+    }
+    this._leave(top, result);
   }
 
   /**

@@ -2,7 +2,8 @@ import { use, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { NavigatorState, type NavigatorOverlayEntry } from './navigator';
 import type { RouteBase } from './route';
-import { RouteAnimateInContext, RoutePhaseContext, routeTransitions } from './route_animation';
+import { RouteAnimateInContext, RouteAnimateOutContext, RoutePhaseContext, routeTransitions } from './route_animation';
+import { runHeroTransition } from './hero';
 import { NavigatorInherited, RootNavigatorInherited, RouteInherited, useViewContext, type ViewContext } from '../view_context';
 import { ScrollNotificationObserver } from './scroll_notification';
 
@@ -31,8 +32,10 @@ export const Navigator = observer(function Navigator(props: NavigatorProps): Rea
 
   useLayoutEffect(() => {
     state.mounted = true;
+    if (state.heroes) state.heroRunner = runHeroTransition;
     return () => {
       state.mounted = false;
+      state.heroRunner = null;
     };
   }, [state]);
 
@@ -120,9 +123,11 @@ const RouteLayer = observer(function RouteLayer({ route, nav }: { route: RouteBa
     >
       <RouteInherited.Provider value={route}>
         <RouteAnimateInContext value={route.animateIn}>
-          <RoutePhaseContext value={phase}>
-            <ScrollNotificationObserver style={{ position: 'absolute', inset: 0 }}>{route.build()}</ScrollNotificationObserver>
-          </RoutePhaseContext>
+          <RouteAnimateOutContext value={!route.skipExitAnimation}>
+            <RoutePhaseContext value={phase}>
+              <ScrollNotificationObserver style={{ position: 'absolute', inset: 0 }}>{route.build()}</ScrollNotificationObserver>
+            </RoutePhaseContext>
+          </RouteAnimateOutContext>
         </RouteAnimateInContext>
       </RouteInherited.Provider>
     </div>

@@ -36,6 +36,8 @@ export abstract class RouteBase<T = unknown> {
   phase: RoutePhase = 'entering';
   /** False for a navigator's first route, which appears without a transition. */
   animateIn = true;
+  /** Set when a hero transition carries the pop: the page leaves without its own animation. */
+  skipExitAnimation = false;
   /** Order among the layers of the navigator, taken at the push. */
   seq = 0;
   /** Page storage: one bucket per route, alive as long as the route. */

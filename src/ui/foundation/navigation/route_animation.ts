@@ -8,6 +8,9 @@ export const RoutePhaseContext = createContext<RoutePhase>('shown');
 /** Whether the route's push animation should run (false for a navigator's first route). */
 export const RouteAnimateInContext = createContext<boolean>(false);
 
+/** Whether a popped route animates out (not when a hero transition carries the change). */
+export const RouteAnimateOutContext = createContext<boolean>(true);
+
 /** Animations started under this id are the ones a route waits for before it settles or leaves. */
 export const routeTransitionId = 'velmora-route-transition';
 
@@ -26,13 +29,14 @@ export interface RouteAnimationSpec {
 export function useRouteAnimation(ref: RefObject<Element | null>, spec: RouteAnimationSpec | null): void {
   const phase = use(RoutePhaseContext);
   const animateIn = use(RouteAnimateInContext);
+  const animateOut = use(RouteAnimateOutContext);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !spec || prefersReducedMotion() || typeof el.animate !== 'function') return;
     if (phase === 'entering' && animateIn) {
       const a = el.animate(spec.keyframes, { duration: spec.duration, easing: spec.easing ?? 'ease', fill: 'backwards' });
       a.id = routeTransitionId;
-    } else if (phase === 'exiting') {
+    } else if (phase === 'exiting' && animateOut) {
       const a = el.animate([...spec.keyframes].reverse(), { duration: spec.duration, easing: spec.easing ?? 'ease', fill: 'forwards' });
       a.id = routeTransitionId;
     }

@@ -59,6 +59,7 @@ const typeScale = `
 html, body, #root { margin: 0; padding: 0; height: 100%; }
 * { box-sizing: border-box; }
 button { font: inherit; }
+::view-transition-group(*), ::view-transition-old(*), ::view-transition-new(*) { animation-duration: 300ms; }
 `;
 
 /** Puts the current scheme on the document (CSS custom properties) and in the view context. */
