@@ -71,6 +71,26 @@ describe('start-up', () => {
     }
   });
 
+  it('runs without a pictures folder when neither HOME nor XDG_PICTURES_DIR names one', async () => {
+    const root = tempDir();
+    const env = { HOME: undefined, XDG_PICTURES_DIR: undefined, XDG_CONFIG_HOME: undefined, XDG_DATA_HOME: join(root, 'xdata'), XDG_CACHE_HOME: join(root, 'xcache') };
+    const host = await startHost({ env, noDataDir: true });
+    try {
+      const res = await fetch(`${host.origin}/api/files/long-image`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${host.token}`, 'Content-Type': 'application/octet-stream' },
+        body: new Uint8Array([137, 80, 78, 71]),
+      });
+      expect(await res.json()).toEqual({ saved: false });
+      const log = readFileSync(join(root, 'xdata', 'velmora', 'external', 'logs.txt'), 'utf8');
+      expect(log).toContain('获取 Pictures 目录失败');
+      expect((await fetch(`${host.origin}/`, { headers: { Authorization: `Bearer ${host.token}` } })).status).toBe(200);
+    } finally {
+      await host.stop();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('moves clear-text credentials of an older settings file into the credential store', async () => {
     const d = tempDir();
     writeFileSync(join(d, 'appdata.json'), JSON.stringify({ settings: { webdav: ['https://dav.test/v/', 'u', 'p'] }, searchHistory: [] }));

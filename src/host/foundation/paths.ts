@@ -1,4 +1,3 @@
-import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 
@@ -12,8 +11,12 @@ export interface AppPaths {
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * HOME only, never the password database: without HOME a user has said where
+ * nothing lives, and a pictures folder guessed from elsewhere would surprise.
+ */
 function home(env: Env): string | null {
-  const h = env.HOME ?? (env === process.env ? homedir() : undefined);
+  const h = env.HOME;
   return h && h.length > 0 ? h : null;
 }
 
