@@ -88,6 +88,9 @@ describe('menus', () => {
     await page.getByRole('button', { name: 'more' }).click();
     await routes(page, 'menu').getByRole('menuitem', { name: 'Third' }).click();
     await expect.poll(() => log(page)).toEqual(['menu:Third']);
+    await page.getByRole('button', { name: 'more' }).click();
+    await routes(page, 'menu').getByRole('menuitem', { name: 'First' }).click();
+    await expect.poll(() => log(page)).toEqual(['menu:Third', 'menu:First, menu open: false']);
     await page.close();
   });
 

@@ -41,11 +41,18 @@ describe('toasts', () => {
     await page.evaluate(() => window.__testbed.setKeyboardInset(300));
     expect(await toastBottoms(page)).toEqual([364, 412, 460]);
     await page.evaluate(() => window.__testbed.setKeyboardInset(null));
-    await page.clock.runFor(1000);
-    await page.evaluate(() => window.__testbed.toast('four'));
-    await page.clock.runFor(1001);
-    expect(await page.locator('.velmora-toast-pill').allTextContents()).toEqual(['four']);
-    expect(await toastBottoms(page)).toEqual([64]);
+    await page.clock.runFor(2001);
+    expect(await toastBottoms(page)).toEqual([]);
+    await page.evaluate(() => window.__testbed.toast('one'));
+    await page.clock.runFor(500);
+    await page.evaluate(() => {
+      window.__testbed.toast('two');
+      window.__testbed.toast('three');
+    });
+    expect(await toastBottoms(page)).toEqual([64, 112, 160]);
+    await page.clock.runFor(1600);
+    expect(await page.locator('.velmora-toast-pill').allTextContents()).toEqual(['two', 'three']);
+    expect(await toastBottoms(page)).toEqual([64, 112]);
     await page.close();
   });
 

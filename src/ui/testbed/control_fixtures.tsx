@@ -11,6 +11,7 @@ import { SliverLazyToBoxAdapter } from '../components/layout';
 import { MiscComponents } from '../components/misc_components';
 import { PopUpWidgetScaffold, PopupIndicatorWidget, showPopUpWidget } from '../components/pop_up_widget';
 import { Navigation } from '../foundation/navigation/navigation';
+import { App } from '../foundation/app';
 import { Navigator } from '../foundation/navigation/navigator_view';
 import { AppPageRoute } from '../foundation/navigation/app_page_route';
 import { Hero, heroTransitions } from '../foundation/navigation/hero';
@@ -23,7 +24,7 @@ export const sharedFlyout = new FlyoutController();
 
 function Entries(): MenuEntry[] {
   return [
-    { text: 'First', onClick: () => log.push('menu:First') },
+    { text: 'First', onClick: () => log.push(`menu:First, menu open: ${String(App.rootNavigator?.routes.some((r) => r.kind === 'menu'))}`) },
     { text: 'Throws', onClick: () => { throw new Error('entry failed'); } },
     { text: 'Third', onClick: () => log.push('menu:Third') },
   ];
