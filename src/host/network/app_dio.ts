@@ -284,12 +284,23 @@ function charsetOf(contentType: string): string {
   return m ? m[1]!.toLowerCase() : 'utf-8';
 }
 
-function decodeText(body: Buffer, contentType: string): string {
-  try {
-    return new TextDecoder(charsetOf(contentType)).decode(body);
-  } catch {
-    return new TextDecoder('utf-8').decode(body);
+const decoders = new Map<string, InstanceType<typeof TextDecoder>>();
+
+function decoderFor(charset: string): InstanceType<typeof TextDecoder> {
+  let d = decoders.get(charset);
+  if (!d) {
+    try {
+      d = new TextDecoder(charset);
+    } catch {
+      d = decoderFor('utf-8');
+    }
+    if (decoders.size < 32) decoders.set(charset, d);
   }
+  return d;
+}
+
+function decodeText(body: Buffer, contentType: string): string {
+  return decoderFor(charsetOf(contentType)).decode(body);
 }
 
 function isJsonType(contentType: string): boolean {
@@ -493,11 +504,18 @@ export class AppDio {
   /** One exchange to the end of its body; the challenge check runs before any status check. */
   private async _fetch(p: Prepared, wire: Record<string, string>, signal: AbortSignal | undefined, _validate: (s: number) => boolean): Promise<RawAnswer> {
     const ex = await exchange(p, { url: p.url, method: p.method, headers: wire, body: p.body }, signal, false);
-    const stream = decodedStream(ex.body, headerOf(ex.headers, 'content-encoding'));
-    forwardErrors(ex.body, stream);
+    const encoding = headerOf(ex.headers, 'content-encoding');
+    const length = Number(headerOf(ex.headers, 'content-length') || NaN);
     let body: Buffer;
     try {
-      body = await readAll(stream, maxBodyBytes, ex.url.href);
+      if (!encoding && Number.isInteger(length) && length >= 0 && length <= maxBodyBytes) {
+        // Known, acceptable length: read it whole, the cheap way.
+        body = Buffer.from(await (ex.body as unknown as { arrayBuffer(): Promise<ArrayBuffer> }).arrayBuffer());
+      } else {
+        const stream = decodedStream(ex.body, encoding);
+        forwardErrors(ex.body, stream);
+        body = await readAll(stream, maxBodyBytes, ex.url.href);
+      }
     } catch (e) {
       discard(ex.body);
       throw mapError(e, p.method, ex.url, signal);

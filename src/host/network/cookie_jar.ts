@@ -46,6 +46,18 @@ class RecordingStore extends MemoryCookieStore {
     return (super.removeAllCookies as any)(callback);
   }
 
+  /** Whether any stored cookie could belong to the host: its own name or one of its parent domains holds one. */
+  mayHold(host: string): boolean {
+    let h = host.toLowerCase().replace(/^\[|\]$/g, '');
+    for (;;) {
+      const entry = this.idx[h];
+      if (entry) for (const p of Object.values(entry)) if (p && Object.keys(p).length > 0) return true;
+      const dot = h.indexOf('.');
+      if (dot < 0) return false;
+      h = h.slice(dot + 1);
+    }
+  }
+
   _all(): Cookie[] {
     const out: Cookie[] = [];
     for (const d of Object.values(this.idx)) for (const p of Object.values(d ?? {})) for (const c of Object.values(p ?? {})) out.push(c);
@@ -256,7 +268,9 @@ export class CookieJarSql {
   /** The cookies to send to an address (expired ones are dropped on the way). */
   loadForRequest(url: string | URL): Cookie[] {
     this._ensureOpen();
-    const list = this._jar.getCookiesSync(url.toString());
+    // Most addresses have no cookie at all; skip the full matching for them.
+    if (!this._store.mayHold(url instanceof URL ? url.hostname : new URL(url).hostname)) return [];
+    const list = this._jar.getCookiesSync(url instanceof URL ? url.href : url);
     this._flush();
     return list;
   }

@@ -173,9 +173,17 @@ function build(route: NetworkRoute, guard: boolean): Dispatcher {
   return new Agent({ ...common, connect });
 }
 
+function isEmpty(o: object): boolean {
+  for (const _k in o) return false;
+  return true;
+}
+
 /** The pooled dispatcher for one effective configuration. */
 export function dispatcherFor(key: TransportKey): Dispatcher {
-  const id = JSON.stringify([key.route.proxy, key.route.dnsOverrides, key.route.sni, key.guard]);
+  const r = key.route;
+  // Most requests go direct with no overrides: skip building a key for them.
+  const plain = r.proxy === null && r.sni && !key.guard && isEmpty(r.dnsOverrides);
+  const id = plain ? 'direct' : JSON.stringify([r.proxy, r.dnsOverrides, r.sni, key.guard]);
   let d = pool.get(id);
   if (d) {
     // Most recently used last, so the oldest configuration goes first.

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { procedure, router } from '../../server/trpc.js';
@@ -53,8 +53,26 @@ export const imageRouter = router({
   }),
 });
 
+const wholeFileLimit = 1024 * 1024;
+
+function pictureHeaders(reply: FastifyReply, type: string, length: number): FastifyReply {
+  return reply
+    .header('content-type', type)
+    .header('content-length', length)
+    .header('cache-control', 'private, max-age=604800, immutable')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox");
+}
+
 async function sendFile(reply: FastifyReply, path: string, knownType: string | null): Promise<FastifyReply> {
   const st = await stat(path);
+  // Most pictures are small: one read serves both the type check and the answer.
+  if (st.size <= wholeFileLimit) {
+    const bytes = await readFile(path);
+    const type = knownType ?? sniffImageType(bytes.subarray(0, 1024));
+    if (!type) return reply.code(404).send({ error: 'Not found' });
+    return pictureHeaders(reply, type, bytes.length).send(bytes);
+  }
   let type = knownType;
   if (!type) {
     const fh = await open(path, 'r');
@@ -67,13 +85,7 @@ async function sendFile(reply: FastifyReply, path: string, knownType: string | n
     }
   }
   if (!type) return reply.code(404).send({ error: 'Not found' });
-  return reply
-    .header('content-type', type)
-    .header('content-length', st.size)
-    .header('cache-control', 'private, max-age=604800, immutable')
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; sandbox")
-    .send(createReadStream(path));
+  return pictureHeaders(reply, type, st.size).send(createReadStream(path));
 }
 
 /** Serves only files of the disk cache and local files registered in this run; never fetches. */
