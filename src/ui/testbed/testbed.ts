@@ -18,8 +18,33 @@ import { AppTranslation } from '../foundation/app_translation';
 import { installGuardedZone, Log } from '../foundation/log';
 import { installScriptUi } from '../components/js_ui/js_ui';
 import { animeSources } from '../foundation/anime_source/anime_source';
+import { createElement } from 'react';
+import { passCloudflare, AppWebview } from '../network/webview_page';
+import { App } from '../foundation/app';
+import { Navigation } from '../foundation/navigation/navigation';
+import { CachedImageProvider, HistoryImageProvider } from '../foundation/image_loader/image_providers';
+import { CloudflareException } from '../../common/foundation/cloudflare_exception';
+import { History } from '../../common/foundation/history';
 
-const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources };
+const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History } };
+
+/** A web-view log-in as a source page runs it: on "Logged in" it takes the cookies and closes the page. */
+function openWebview(url: string, events: string[]): Promise<unknown> {
+  return Navigation.to(App.rootContext, () =>
+    createElement(AppWebview, {
+      url,
+      onTitleChange: (title, controller) => {
+        events.push(`title:${title}`);
+        if (title !== 'Logged in') return;
+        void controller.getCookies(url).then((cookies) => {
+          events.push(`cookies:${JSON.stringify(cookies)}`);
+          controller.close();
+        });
+      },
+      onNavigation: (address) => events.push(`nav:${new URL(address).pathname}`),
+    }),
+  );
+}
 
 installGuardedZone();
 

@@ -73,6 +73,13 @@ async function run(address: string, pass: Pass): Promise<{ passed: boolean }> {
   pass.page = page;
   if (cancelled) await page.close();
   const host = url.hostname.toLowerCase();
+  // A clearance the profile already held did not let the client through, or
+  // there would be no challenge: only a new one counts as passing.
+  const stale = new Set(
+    (await page.page.context().cookies(url.href).catch(() => []))
+      .filter((c) => c.name === 'cf_clearance' && domainMatches(host, c.domain))
+      .map((c) => c.value),
+  );
   let passed = false;
   let checking = false;
   const check = async () => {
@@ -80,7 +87,7 @@ async function run(address: string, pass: Pass): Promise<{ passed: boolean }> {
     checking = true;
     try {
       const cookies = await page.page.context().cookies(url.href);
-      const clearance = cookies.find((c) => c.name === 'cf_clearance' && domainMatches(host, c.domain));
+      const clearance = cookies.find((c) => c.name === 'cf_clearance' && domainMatches(host, c.domain) && !stale.has(c.value));
       if (!clearance || passed) return;
       const userAgent = String(await page.page.evaluate('navigator.userAgent'));
       SingleInstanceCookieJar.instance.saveFromResponse(

@@ -76,6 +76,16 @@ describe('passing a Cloudflare challenge in the browser window', () => {
     expect(appdata.implicitData.cloudflareUserAgent).toBeUndefined();
   });
 
+  it('does not count a clearance the window already held', async () => {
+    // Same host, another port: cookies do not tell ports apart, so the first pass leaves a clearance behind.
+    expect(await passCloudflare(`${solvable.site.origin}/`).done).toEqual({ passed: true });
+    const pass = passCloudflare(`${never.site.origin}/`);
+    const early = await Promise.race([pass.done, new Promise((r) => setTimeout(() => r('open'), 1_000))]);
+    expect(early).toBe('open');
+    pass.cancel();
+    expect(await pass.done).toEqual({ passed: false });
+  });
+
   it('shares one window between two calls for one address', async () => {
     const a = passCloudflare(`${solvable.site.origin}/`);
     const b = passCloudflare(`${solvable.site.origin}/`);

@@ -1,0 +1,129 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { hostContext, launchBrowser, openTestbed, startHost, type RunningHost } from '../test/harness.js';
+import { startChallengeSite, startLoginSite, type ChallengeSite } from '../test/fixtures/network.js';
+import { startFixtureServer, type FixtureServer } from '../test/fixtures/server.js';
+
+// The test bed's handles as these tests use them.
+type Net = {
+  passCloudflare: (e: unknown, cb: () => void) => Promise<void>;
+  openWebview: (url: string, events: string[]) => Promise<unknown>;
+  CloudflareException: new (url: string) => unknown;
+  CachedImageProvider: new (url: string, sourceKey: string, id?: string) => { equals(o: unknown): boolean; load(cb: (e: unknown) => void): Promise<Blob> };
+  HistoryImageProvider: new (h: unknown) => { equals(o: unknown): boolean; load(cb: (e: unknown) => void): Promise<Blob> };
+  History: new (init: unknown) => unknown;
+};
+declare global {
+  interface Window {
+    velmora: Record<string, unknown>;
+    __retried: number;
+  }
+}
+
+const png = Buffer.concat([
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+  Buffer.alloc(30_000),
+]);
+
+let browser: Browser;
+let host: RunningHost;
+let ctx: BrowserContext;
+let solvable: ChallengeSite;
+let never: ChallengeSite;
+let pictures: FixtureServer;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, host, solvable, never, pictures] = await Promise.all([
+    launchBrowser(),
+    startHost({ env: { VELMORA_TEST_HEADLESS_WEBVIEW: '1', VELMORA_TEST_LOOPBACK_TARGETS: '1' } }),
+    startChallengeSite(true),
+    startChallengeSite(false),
+    startFixtureServer({ '/cover.png': { delayMs: 100, headers: { 'content-type': 'image/png', 'content-length': String(png.length) }, body: png } }),
+  ]);
+  ctx = await hostContext(browser, host);
+});
+afterAll(async () => {
+  await ctx?.close();
+  await browser?.close();
+  await host?.stop();
+  await Promise.all([solvable?.site.close(), never?.site.close(), pictures?.close()]);
+});
+beforeEach(async () => {
+  page = await openTestbed(ctx, host, 'beneath');
+});
+afterEach(() => page.close());
+
+const standIn = () => page.locator('[data-page="AppWebview"]');
+
+describe('"Verify" on a Cloudflare block', () => {
+  it('shows the stand-in page while the window is open; the passed window closes it and the retry runs once', async () => {
+    const url = `${solvable.site.origin}/list`;
+    await page.evaluate((u) => {
+      const net = window.velmora.network as Net;
+      window.__retried = 0;
+      void net.passCloudflare(new net.CloudflareException(u), () => window.__retried++);
+    }, url);
+    await standIn().waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('[data-role="webview-title"]').textContent()).toMatch(/Just a moment|Anime list|Webview/);
+    await standIn().waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await page.evaluate(() => window.__retried)).toBe(1);
+    expect(solvable.tokens.size).toBe(1);
+  });
+
+  it('"Close" closes the window unpassed, pops the page and still runs the callback', async () => {
+    await page.evaluate((u) => {
+      const net = window.velmora.network as Net;
+      window.__retried = 0;
+      void net.passCloudflare(new net.CloudflareException(u), () => window.__retried++);
+    }, `${never.site.origin}/`);
+    await standIn().waitFor({ state: 'visible' });
+    await expect.poll(() => never.site.requests.length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await standIn().waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.__retried)).toBe(1);
+    expect(never.tokens.size).toBe(0);
+  });
+});
+
+describe('the web-view page', () => {
+  it('reports titles and navigations, hands out cookies, and closes with its page', async () => {
+    const login = await startLoginSite();
+    try {
+      await page.evaluate((u) => {
+        (window as unknown as { __events: string[] }).__events = [];
+        const net = window.velmora.network as Net;
+        void net.openWebview(u, (window as unknown as { __events: string[] }).__events).then(() => (window as unknown as { __events: string[] }).__events.push('popped'));
+      }, `${login.origin}/login?auto=1`);
+      await standIn().waitFor({ state: 'visible' });
+      await standIn().waitFor({ state: 'detached', timeout: 15_000 });
+      const events = await page.evaluate(() => (window as unknown as { __events: string[] }).__events);
+      expect(events.filter((e) => e.startsWith('title:'))).toEqual(['title:Sign in', 'title:Logged in']);
+      expect(events).toContain('nav:/login');
+      const cookies = JSON.parse(events.find((e) => e.startsWith('cookies:'))!.slice('cookies:'.length));
+      expect(cookies).toContainEqual({ name: 'session', value: 's-42', domain: '127.0.0.1' });
+      expect(events.at(-1)).toBe('popped');
+    } finally {
+      await login.close();
+    }
+  });
+});
+
+describe('image providers', () => {
+  it('load with progress; a history entry and its cached provider are equal and share one load', async () => {
+    const result = await page.evaluate(async (url) => {
+      const net = window.velmora.network as Net;
+      const h = new net.History({ type: 123, title: 't', cover: url, id: 'a1' });
+      const byHistory = new net.HistoryImageProvider(h);
+      const direct = new net.CachedImageProvider(url, 'Unknown:123', 'a1');
+      const chunks: unknown[] = [];
+      const [a, b] = await Promise.all([byHistory.load((e) => chunks.push(e)), direct.load(() => {})]);
+      return { equal: byHistory.equals(direct), sizes: [a.size, b.size], type: a.type, last: chunks.at(-1) };
+    }, `${pictures.origin}/cover.png`);
+    expect(result.equal).toBe(true);
+    expect(result.sizes).toEqual([png.length, png.length]);
+    expect(result.type).toBe('image/png');
+    expect(result.last).toEqual({ cumulativeBytesLoaded: png.length, expectedTotalBytes: png.length });
+    expect(pictures.requests).toHaveLength(1);
+  });
+});
