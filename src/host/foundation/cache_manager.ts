@@ -106,7 +106,9 @@ export class CacheManager {
     const db = new Database(this._dbPath);
     try {
       db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
+      // The index is disposable: a file torn by a power cut fails the check
+      // below and is rebuilt empty, so no write waits for the disk.
+      db.pragma('synchronous = OFF');
       const check = db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
       db.exec(schema);

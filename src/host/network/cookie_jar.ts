@@ -137,7 +137,7 @@ function toRow(c: Cookie): Row {
     secure: c.secure ? 1 : 0,
     httpOnly: c.httpOnly ? 1 : 0,
     hostOnly: c.hostOnly ? 1 : 0,
-    sameSite: c.sameSite && c.sameSite !== 'none' ? c.sameSite : c.sameSite === 'none' ? 'none' : null,
+    sameSite: c.sameSite ?? null,
     creation: c.creation instanceof Date ? c.creation.getTime() : Date.now(),
     lastAccess: c.lastAccessed instanceof Date ? c.lastAccessed.getTime() : Date.now(),
   };
