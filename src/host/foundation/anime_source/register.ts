@@ -5,6 +5,7 @@ import { appdata } from '../appdata.js';
 import { credentialStore } from '../credential_store.js';
 import { jsEngine } from '../js_engine/engine.js';
 import { Log } from '../log.js';
+import { registerSecretProvider } from '../../network/redact.js';
 import type { SourceCredentialStore } from './credentials.js';
 import { animeSourceManager } from './manager.js';
 import { bridgeSourcesEvents } from './sources_router.js';
@@ -15,14 +16,34 @@ import { checkSourceUpdates } from './update_check.js';
  * manager; a source's first credential access waits for it.
  */
 async function openedStore(): Promise<typeof credentialStore> {
-  for (let i = 0; !credentialStore.isOpen && i < 1500; i++) await new Promise((r) => setTimeout(r, 20));
+  await credentialStore.whenOpen();
   return credentialStore;
 }
 
-const sourceCredentials: SourceCredentialStore = {
-  get: async (name) => (await openedStore()).get(name),
-  set: async (name, secret) => (await openedStore()).set(name, secret),
-  delete: async (name) => (await openedStore()).delete(name),
+/**
+ * Source passwords seen during this run, so the network's log entries (a
+ * log-in request with debug logging on) can cut them out. The store itself
+ * answers asynchronously; the log redaction cannot wait for it.
+ */
+const seenPasswords = new Map<string, string>();
+registerSecretProvider(() => seenPasswords.values());
+
+function remember(name: string, secret: string | null): string | null {
+  if (secret) seenPasswords.set(name, secret);
+  else seenPasswords.delete(name);
+  return secret;
+}
+
+export const sourceCredentials: SourceCredentialStore = {
+  get: async (name) => remember(name, await (await openedStore()).get(name)),
+  set: async (name, secret) => {
+    remember(name, secret);
+    await (await openedStore()).set(name, secret);
+  },
+  delete: async (name) => {
+    remember(name, null);
+    await (await openedStore()).delete(name);
+  },
 };
 
 /**
