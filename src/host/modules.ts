@@ -1,4 +1,5 @@
 import type { Startup } from './init.js';
+import { registerBangumi } from './foundation/bangumi/register.js';
 import { registerFoundation } from './foundation/register.js';
 import { registerStores } from './foundation/register_stores.js';
 import { registerNetwork } from './network/register.js';
@@ -9,7 +10,7 @@ import { registerAnimeSources } from './foundation/anime_source/register.js';
  * Each subsystem's registration of its start-up jobs, close hooks and step-6
  * tasks. Listed in one place so the order of start-up is readable here.
  */
-const modules: ((s: Startup) => void)[] = [registerFoundation, registerStores, registerNetwork, registerUtils, registerAnimeSources];
+const modules: ((s: Startup) => void)[] = [registerFoundation, registerStores, registerNetwork, registerUtils, registerAnimeSources, registerBangumi];
 
 export function registerAll(s: Startup): void {
   for (const m of modules) m(s);

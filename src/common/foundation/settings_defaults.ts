@@ -42,6 +42,10 @@ export const settingsDefaults = {
   gitMirror: false,
   bangumiDataVer: null as string | null,
   getBangumiAllEpInfoTime: null as string | null,
+  bangumiApiHost: 'https://api.bgm.tv',
+  bangumiNextApiHost: 'https://next.bgm.tv',
+  bangumiDataHost: 'https://unpkg.com',
+  bangumiDataReleaseHost: 'https://api.github.com',
   dataVersion: 0,
 } satisfies Record<string, SettingValue>;
 

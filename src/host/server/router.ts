@@ -13,6 +13,10 @@ import type { LocalFavoritesEvents } from '../foundation/local_favorites_router.
 import { webviewRouter } from '../network/webview/webview_router.js';
 import { logRouter } from '../foundation/log_router.js';
 import { translationRouter } from '../utils/translation_router.js';
+import { bangumiDbRouter } from '../foundation/bangumi/bangumi_db_router.js';
+import type { BangumiDbEvents } from '../foundation/bangumi/bangumi_db_router.js';
+import type { HostToastEvents } from '../foundation/host_toast.js';
+import { bangumiRouter } from '../network/bangumi/bangumi_router.js';
 import { eventsSubscription } from './events_router.js';
 import { router } from './trpc.js';
 
@@ -28,6 +32,8 @@ export const apiRouter = router({
   localFavorites: localFavoritesRouter,
   log: logRouter,
   translation: translationRouter,
+  bangumi: bangumiRouter,
+  bangumiDb: bangumiDbRouter,
   events: eventsSubscription,
   image: imageRouter,
   webview: webviewRouter,
@@ -36,6 +42,6 @@ export const apiRouter = router({
 export type ApiRouter = typeof apiRouter;
 
 /** Every event topic of every subsystem, as one map. */
-export type AppEventMap = AppObjectEvents & AppdataEvents & SourcesEvents & HistoryEvents & LocalFavoritesEvents;
+export type AppEventMap = AppObjectEvents & AppdataEvents & SourcesEvents & HistoryEvents & LocalFavoritesEvents & BangumiDbEvents & HostToastEvents;
 
 export type AppEvent = EventUnion<AppEventMap> | EventEnvelope<'hello', null>;

@@ -68,8 +68,8 @@ export class Fields {
   ) {}
 
   /** The object itself must be an object, or nothing can be read from it. */
-  static of(record: string, v: unknown, what = 'value'): Fields {
-    if (!isJsonObject(v)) fail(record, what, 'object', v);
+  static of(record: string, v: unknown): Fields {
+    if (!isJsonObject(v)) throw new BangumiParseError(`${record}: expected object, got ${jsonTypeName(v)}`);
     return new Fields(record, v);
   }
 

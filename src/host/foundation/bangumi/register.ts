@@ -1,0 +1,20 @@
+import type { Startup } from '../../init.js';
+import { Bangumi } from '../../network/bangumi/bangumi.js';
+import { App } from '../app.js';
+import { bridgeBangumiDbEvents } from './bangumi_db_router.js';
+import { bangumiManager } from './bangumi_manager.js';
+
+/** Connects the store to the client (a missing binding is fetched) and to the event stream. */
+export function wireBangumi(): void {
+  bangumiManager.setBindFetcher((id) => Bangumi.getBangumiInfoBind(id));
+  bridgeBangumiDbEvents();
+}
+
+/** "bangumi.db" opens with the other stores; the calendar and then the dataset refresh after the first screen. */
+export function registerBangumi(s: Startup): void {
+  wireBangumi();
+  s.registerComponent({ name: 'bangumi', run: () => bangumiManager.init(App.dataPath) });
+  App.onClose('bangumi', () => bangumiManager.close());
+  s.registerStep6({ name: 'Bangumi calendar', title: 'bangumiGetCalendarData', run: () => Bangumi.getCalendarData() }, 'sequential');
+  s.registerStep6({ name: 'bangumi-data release check', title: 'checkBangumiData', run: () => Bangumi.checkBangumiData() }, 'sequential');
+}
