@@ -17,6 +17,7 @@ import { ThemeRoot, themeController } from './foundation/theme/theme_root';
 import { reportUnhandled } from './foundation/report_error';
 import { installMessageHooks } from './components/message/message_hooks';
 import { installScriptUi } from './components/js_ui/js_ui';
+import { installHostToasts } from './foundation/host_toast';
 import { MainPage } from './pages/main_page';
 import { installGuardedZone, Log } from './foundation/log';
 import { setUtilsLogSink } from '../common/utils/log_sink';
@@ -125,6 +126,7 @@ export function runApp(options: AppOptions = {}): void {
   );
   installMessageHooks();
   installScriptUi();
+  installHostToasts();
 }
 
 // The test bed mounts the same root view with its own home.

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { appVersion } from '../../common/foundation/version.js';
+import type { BangumiManager } from './bangumi/bangumi_manager.js';
 import type { HistoryManager } from './history_manager.js';
 import type { LocalFavoritesManager } from './local_favorites_manager.js';
 import type { AppPaths } from './paths.js';
@@ -19,6 +20,7 @@ class _App {
   /** Set by the stores' registration, opened by the "components" start-up job. */
   historyManager!: HistoryManager;
   localFavoritesManager!: LocalFavoritesManager;
+  bangumiManager!: BangumiManager;
 
   private readonly _closeHooks: { name: string; hook: CloseHook }[] = [];
 

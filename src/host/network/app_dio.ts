@@ -489,7 +489,16 @@ export class AppDio {
         }
       }
       if (!validate(raw.status)) {
-        throw new AppDioError(`Status ${raw.status} ${raw.statusText || STATUS_CODES[raw.status] || ''} for ${p.method} ${stripUserInfo(raw.url)}`.replace('  ', ' '), 'status', raw.url, raw.status);
+        let data: unknown;
+        try {
+          data = decode(raw, type);
+        } catch {
+          data = decodeText(raw.body, headerOf(raw.headers, 'content-type'));
+        }
+        throw new AppDioError(`Status ${raw.status} ${raw.statusText || STATUS_CODES[raw.status] || ''} for ${p.method} ${stripUserInfo(raw.url)}`.replace('  ', ' '), 'status', raw.url, raw.status, {
+          headers: raw.headers,
+          data,
+        });
       }
       const data = decode(raw, type) as T;
       logExchange(p, wire, raw, started, note);

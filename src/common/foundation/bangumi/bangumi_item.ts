@@ -1,17 +1,5 @@
+import { Utils } from '../../utils/utils.js';
 import { BangumiParseError, Fields, fail, freeze, isAbsent, isInteger, isJsonObject, textForm, type JsonObject } from './json_reader.js';
-
-/**
- * Weekday 1 (Monday) to 7 (Sunday) of a "yyyy-MM-dd…" text, 1 when it is no
- * date. Calendar dates have no time zone, so the day is computed in UTC.
- */
-function weekdayOfDate(text: string): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text.trim());
-  if (!m) return 1;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return 1;
-  return ((date.getUTCDay() + 6) % 7) + 1;
-}
 
 // ---------------------------------------------------------------- BangumiTag
 
@@ -177,7 +165,7 @@ export const BangumiItem = {
     const date = f.optText('date');
     const airDates = [f.optText('air_date'), date, airtime ? new Fields('BangumiItem.airtime', airtime).optText('date') : undefined];
     const airDate = airDates.find((x) => x !== undefined) ?? BangumiItem.extractDateFromInfo(info) ?? '2077';
-    const airWeekday = f.optInt('air_weekday') ?? (date !== undefined ? weekdayOfDate(date) : 1);
+    const airWeekday = f.optInt('air_weekday') ?? (date !== undefined ? Utils.dateStringToWeekday(date) : 1);
     const ratingMap = f.optObject('rating');
     const rating = ratingMap ? new Fields('BangumiItem.rating', ratingMap) : undefined;
     const rankKeys = [rating?.optInt('rank'), f.optInt('rank')];

@@ -19,7 +19,7 @@ export function bridgeBangumiDbEvents(): void {
   bangumiManager.addListener(() => emit('bangumiDb.changed', null));
 }
 
-export const subjectId = z.int().positive();
+const subjectId = z.int().positive();
 
 export const bangumiDbRouter = router({
   /** Fetches the subject on a miss, so it is a mutation: its change event arrives before its answer. */

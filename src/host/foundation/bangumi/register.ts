@@ -1,3 +1,4 @@
+import { setBeginTimeLookup } from '../../../common/utils/utils.js';
 import type { Startup } from '../../init.js';
 import { Bangumi } from '../../network/bangumi/bangumi.js';
 import { App } from '../app.js';
@@ -12,9 +13,17 @@ export function wireBangumi(): void {
 
 /** "bangumi.db" opens with the other stores; the calendar and then the dataset refresh after the first screen. */
 export function registerBangumi(s: Startup): void {
+  App.bangumiManager = bangumiManager;
   wireBangumi();
-  s.registerComponent({ name: 'bangumi', run: () => bangumiManager.init(App.dataPath) });
-  App.onClose('bangumi', () => bangumiManager.close());
+  s.registerComponent({
+    name: 'bangumi',
+    run: async () => {
+      await bangumiManager.init(App.dataPath);
+      App.onClose('bangumi', () => bangumiManager.close());
+      // The week's episode of a subject counts from its broadcast start in the dataset.
+      setBeginTimeLookup((id) => bangumiManager.findbangumiDataByID(id));
+    },
+  });
   s.registerStep6({ name: 'Bangumi calendar', title: 'bangumiGetCalendarData', run: () => Bangumi.getCalendarData() }, 'sequential');
   s.registerStep6({ name: 'bangumi-data release check', title: 'checkBangumiData', run: () => Bangumi.checkBangumiData() }, 'sequential');
 }

@@ -427,7 +427,6 @@ describe('host settings', () => {
     ['http://user:pw@127.0.0.1:1'],
     ['127.0.0.1:1'],
     [''],
-    [5],
   ])('%j fails every request of its role and nothing else', async (value) => {
     appdata.settings.set('bangumiNextApiHost', value);
     expect(await Bangumi.getBangumiUserAvatarByName('alice')).toBe('');

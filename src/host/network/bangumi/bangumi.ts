@@ -16,7 +16,9 @@ import { Log } from '../../foundation/log.js';
 import { showHostToast } from '../../foundation/host_toast.js';
 import { BangumiRateLimited, HostGate } from './bangumi_gate.js';
 import { bangumiHost, type BangumiHostRole } from './bangumi_hosts.js';
-import { BangumiNetworkError, fetchSend, type BangumiHttpResponse, type BangumiHttpSend } from './bangumi_http.js';
+import { CloudflareException } from '../../../common/foundation/cloudflare_exception.js';
+import { AppDioError } from '../app_dio.js';
+import { appDioSend, type BangumiHttpResponse, type BangumiHttpSend } from './bangumi_http.js';
 import { bangumiHTTPHeader } from './bangumi_http_header.js';
 
 // ------------------------------------------------------------------ options
@@ -33,8 +35,6 @@ export interface BangumiClientOptions {
   cooldownBaseMs: number;
   /** Requests in flight per host. */
   maxInFlight: number;
-  /** Time without data before a request fails. */
-  idleTimeoutMs: number;
   send: BangumiHttpSend;
 }
 
@@ -45,8 +45,7 @@ const defaultOptions: BangumiClientOptions = {
   retryWaitMs: 1000,
   cooldownBaseMs: 30_000,
   maxInFlight: 4,
-  idleTimeoutMs: 15_000,
-  send: fetchSend,
+  send: appDioSend,
 };
 
 let options: BangumiClientOptions = { ...defaultOptions };
@@ -125,7 +124,7 @@ async function send(call: Call): Promise<BangumiHttpResponse> {
   if (call.noCache) headers['cache-time'] = 'no';
   const gate = gateFor(origin);
   return gate.run(async () => {
-    const res = await options.send({ method, url, headers, body: call.body, signal: call.signal, idleTimeoutMs: options.idleTimeoutMs });
+    const res = await options.send({ method, url, headers, body: call.body, signal: call.signal });
     if (res.status === 429) gate.rateLimited(res.headers['retry-after']);
     else if (res.status >= 200 && res.status < 300) gate.succeeded();
     return res;
@@ -403,7 +402,7 @@ async function getBangumiData(): Promise<BangumiData[]> {
   } catch (e) {
     if (e instanceof DatasetRefused) throw e;
     if (e instanceof DatasetFormatError) Log.error('getBangumiData', `Data parsing failed: ${message(e)}\nStack: ${stack(e) ?? ''}`);
-    else if (e instanceof BangumiNetworkError || e instanceof BangumiHttpError || e instanceof BangumiRateLimited) Log.error('getBangumiData', `Network error: ${message(e)}\nStack: ${stack(e) ?? ''}`);
+    else if (e instanceof AppDioError || e instanceof BangumiHttpError || e instanceof BangumiRateLimited || e instanceof CloudflareException) Log.error('getBangumiData', `Network error: ${message(e)}\nStack: ${stack(e) ?? ''}`);
     else Log.error('getBangumiData', `Unexpected error: ${message(e)}\nStack: ${stack(e) ?? ''}`);
     throw e;
   }

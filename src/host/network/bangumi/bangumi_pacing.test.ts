@@ -77,13 +77,14 @@ describe('429 cool-down', () => {
     const clock = manualClock();
     ctx.configure({ now: clock.now });
     ctx.service.script('api', /.*/, { status: 429, times: 1 });
-    await Bangumi.getBangumiInfoByID(S);
+    await Bangumi.getBangumiInfoByID(1);
     clock.advance(30_000);
-    expect(await Bangumi.getBangumiInfoByID(S)).not.toBeNull();
+    expect(await Bangumi.getBangumiInfoByID(2)).not.toBeNull();
     ctx.service.script('api', /.*/, { status: 429, times: 1 });
-    await Bangumi.getBangumiInfoByID(S);
+    await Bangumi.getBangumiInfoByID(3);
     clock.advance(30_000);
-    expect(await Bangumi.getBangumiInfoByID(S)).not.toBeNull();
+    expect(await Bangumi.getBangumiInfoByID(4)).not.toBeNull();
+    expect(ctx.service.requests).toHaveLength(4);
   });
 
   it('the base of the cool-down comes from the options', async () => {

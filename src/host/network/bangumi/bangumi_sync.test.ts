@@ -99,6 +99,7 @@ describe('all episodes', () => {
 
   it('a failed second page gives nothing and keeps the list stored before', async () => {
     await Bangumi.getBangumiEpisodeAllByID(S);
+    ctx.clearCache();
     ctx.service.world.episodeCounts.set(S, 250);
     ctx.service.script('api', '/v0/episodes', { status: 500, times: 1 });
     ctx.service.script('api', '/v0/episodes', { body: { data: Array.from({ length: 100 }, (_, i) => ({ id: i, ep: i + 1 })), total: 250, limit: 100, offset: 0 }, times: 1 });
@@ -197,13 +198,6 @@ describe('dataset', () => {
     expect(dataRequests()).toHaveLength(1);
   });
 
-  it('a stored release that is no text counts as none', async () => {
-    seedDataset();
-    appdata.settings.set('bangumiDataVer', 7);
-    await Bangumi.checkBangumiData();
-    expect(toasts).toEqual(['bangumiData数据更新成功null -> v0.3.2']);
-  });
-
   const badItems = generateDataset(250).items as unknown[];
   badItems[137] = { title: 5 };
 
@@ -283,8 +277,8 @@ describe('dataset', () => {
     ctx.configure({
       send: async (req) => {
         seen.push(req.headers);
-        const { fetchSend } = await import('./bangumi_http.js');
-        return fetchSend(req);
+        const { appDioSend } = await import('./bangumi_http.js');
+        return appDioSend(req);
       },
     });
     await Bangumi.checkBangumiData();

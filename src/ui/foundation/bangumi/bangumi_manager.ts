@@ -1,0 +1,63 @@
+import { api } from '../api';
+import { connection } from '../connection';
+import { eventDispatcher } from '../event_dispatcher';
+
+export type BangumiListener = () => void;
+
+const listeners = new Set<BangumiListener>();
+let registered = false;
+let synced = false;
+
+function notify(): void {
+  for (const l of [...listeners]) {
+    try {
+      l();
+    } catch (e) {
+      console.error('A Bangumi store listener failed', e);
+    }
+  }
+}
+
+/** Listens to the host's store from the first listener on; a reconnection may have missed changes, so it counts as one. */
+function ensureRegistered(): void {
+  if (registered) return;
+  registered = true;
+  eventDispatcher.register({
+    name: 'bangumiDb',
+    topics: ['bangumiDb.changed'],
+    resync: async () => {
+      if (synced) notify();
+      synced = true;
+      return 0;
+    },
+    apply: () => notify(),
+  });
+}
+
+/** While the host is away a request would wait for it; a read must fail instead, so the page can say so. */
+function reachable<T>(run: () => Promise<T>): Promise<T> {
+  if (connection.state === 'reconnecting') return Promise.reject(new Error('The Velmora host cannot be reached'));
+  return run();
+}
+
+/**
+ * The host's "bangumi.db", read through the API. Its reads are answered by
+ * the host when asked (no page of this app reads them synchronously), and
+ * pass errors on; listeners run before a change's call resolves.
+ */
+export const BangumiManager = {
+  addListener(l: BangumiListener): void {
+    ensureRegistered();
+    listeners.add(l);
+  },
+  removeListener(l: BangumiListener): void {
+    listeners.delete(l);
+  },
+  /** The stored subject, fetched first when missing; null when it cannot be had. */
+  bindFind: (id: number) => reachable(() => api.bangumiDb.bindFind.mutate({ id })),
+  getBindAll: () => reachable(() => api.bangumiDb.getBindAll.query()),
+  getWeeks: (weekdays: number[]) => reachable(() => api.bangumiDb.getWeeks.query({ weekdays })),
+  checkWhetherDataExistsBatch: (ids: string[]) => reachable(() => api.bangumiDb.checkWhetherDataExistsBatch.query({ ids })),
+  allEpInfoFind: (id: number) => reachable(() => api.bangumiDb.allEpInfoFind.query({ id })),
+  findbangumiDataByID: (id: number) => reachable(() => api.bangumiDb.findbangumiDataByID.query({ id })),
+};
