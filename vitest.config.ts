@@ -5,6 +5,10 @@ import { defineConfig } from 'vitest/config';
 const timeZones = ['Asia/Tokyo', 'America/New_York'];
 const zonedTests = 'src/**/*.tz.test.{ts,tsx}';
 
+// Hosts started by tests inherit it: their Bangumi client may reach the
+// loopback fixture and nothing else, whatever their settings say.
+const env = { VELMORA_TEST_BANGUMI_LOOPBACK: '1' };
+
 export default defineConfig({
   test: {
     projects: [
@@ -14,6 +18,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: [zonedTests, '**/node_modules/**'],
           environment: 'node',
+          env,
           testTimeout: 20_000,
         },
       },
@@ -22,7 +27,7 @@ export default defineConfig({
           name: `tz ${tz}`,
           include: [zonedTests],
           environment: 'node' as const,
-          env: { TZ: tz },
+          env: { ...env, TZ: tz },
           testTimeout: 20_000,
         },
       })),
@@ -31,6 +36,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          env,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

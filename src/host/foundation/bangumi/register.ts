@@ -1,6 +1,7 @@
 import { setBeginTimeLookup } from '../../../common/utils/utils.js';
 import type { Startup } from '../../init.js';
 import { Bangumi } from '../../network/bangumi/bangumi.js';
+import { bangumiUnreachableInTestRun } from '../../network/bangumi/bangumi_hosts.js';
 import { App } from '../app.js';
 import { bridgeBangumiDbEvents } from './bangumi_db_router.js';
 import { bangumiManager } from './bangumi_manager.js';
@@ -24,6 +25,9 @@ export function registerBangumi(s: Startup): void {
       setBeginTimeLookup((id) => bangumiManager.findbangumiDataByID(id));
     },
   });
-  s.registerStep6({ name: 'Bangumi calendar', title: 'bangumiGetCalendarData', run: () => Bangumi.getCalendarData() }, 'sequential');
-  s.registerStep6({ name: 'bangumi-data release check', title: 'checkBangumiData', run: () => Bangumi.checkBangumiData() }, 'sequential');
+  s.registerStep6({ name: 'Bangumi calendar', title: 'bangumiGetCalendarData', run: () => (bangumiUnreachableInTestRun() ? undefined : Bangumi.getCalendarData()) }, 'sequential');
+  s.registerStep6(
+    { name: 'bangumi-data release check', title: 'checkBangumiData', run: () => (bangumiUnreachableInTestRun() ? undefined : Bangumi.checkBangumiData()) },
+    'sequential',
+  );
 }

@@ -13,6 +13,7 @@ import { appdata } from '../../foundation/appdata.js';
 import { bangumiManager } from '../../foundation/bangumi/bangumi_manager.js';
 import { Bangumi } from './bangumi.js';
 import { bangumiHTTPHeader } from './bangumi_http_header.js';
+import { bangumiUnreachableInTestRun } from './bangumi_hosts.js';
 import packageJson from '../../../../package.json' with { type: 'json' };
 
 const ctx = useBangumiFixture();
@@ -433,6 +434,15 @@ describe('host settings', () => {
     expect(ctx.logs()).toEqual([{ level: 'error', title: 'getBangumiUserAvatarByName', content: 'Invalid Bangumi host setting bangumiNextApiHost' }]);
     expect(await Bangumi.getBangumiInfoByID(S)).not.toBeNull();
     expect(ctx.service.requests.map((r) => r.role)).toEqual(['api']);
+  });
+
+  it('a test run reaches the loopback fixture and nothing else', async () => {
+    appdata.settings.set('bangumiApiHost', 'https://api.bgm.tv');
+    expect(bangumiUnreachableInTestRun()).toBe(true);
+    expect(await Bangumi.getBangumiInfoByID(S)).toBeNull();
+    expect(ctx.logs()[0]!.content).toMatch(/^A test run reaches only 127\.0\.0\.1, not https:\/\/api\.bgm\.tv \(bangumiApiHost\)/);
+    ctx.pointAtFixture();
+    expect(bangumiUnreachableInTestRun()).toBe(false);
   });
 
   it('a trailing "/" is forgiven', async () => {
