@@ -20,8 +20,26 @@ import settings_outlined from '@material-design-icons/svg/outlined/settings.svg?
 import delete_outline from '@material-design-icons/svg/filled/delete_outline.svg?raw';
 import favorite_rounded from '@material-design-icons/svg/round/favorite.svg?raw';
 import chevron_right from '@material-design-icons/svg/filled/chevron_right.svg?raw';
+import add from '@material-design-icons/svg/filled/add.svg?raw';
+import star from '@material-design-icons/svg/filled/star.svg?raw';
+import star_outline from '@material-design-icons/svg/filled/star_outline.svg?raw';
+import share from '@material-design-icons/svg/filled/share.svg?raw';
+import open_in_browser from '@material-design-icons/svg/filled/open_in_browser.svg?raw';
+import vertical_align_top from '@material-design-icons/svg/filled/vertical_align_top.svg?raw';
+import vertical_align_bottom_outlined from '@material-design-icons/svg/outlined/vertical_align_bottom.svg?raw';
+import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
+import content_copy from '@material-design-icons/svg/filled/content_copy.svg?raw';
 
 const iconSvgs = {
+  add,
+  star,
+  star_outline,
+  share,
+  open_in_browser,
+  vertical_align_top,
+  vertical_align_bottom_outlined,
+  visibility,
+  content_copy,
   arrow_back,
   arrow_drop_down,
   broken_image_outlined,

@@ -25,8 +25,9 @@ import { Navigation } from '../foundation/navigation/navigation';
 import { CachedImageProvider, HistoryImageProvider } from '../foundation/image_loader/image_providers';
 import { CloudflareException } from '../../common/foundation/cloudflare_exception';
 import { History } from '../../common/foundation/history';
+import { detailsBed } from './details_fixtures';
 
-const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History } };
+const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed };
 
 /** A web-view log-in as a source page runs it: on "Logged in" it takes the cookies and closes the page. */
 function openWebview(url: string, events: string[]): Promise<unknown> {
