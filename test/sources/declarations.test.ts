@@ -10,7 +10,7 @@ const root = join(import.meta.dirname, '..', '..');
 const dts = join(root, 'docs', 'sources', 'velmora-source.d.ts');
 
 describe('the declaration file', () => {
-  it.each(['fixture_html.js', 'fixture_cursor.js', 'fixture_details.js'])('type-checks %s', (sample) => {
+  it.each(['fixture_html.js', 'fixture_cursor.js', 'fixture_details.js', 'fixture_extra.js', 'fixture_row.js'])('type-checks %s', (sample) => {
     const files = [dts, join(root, 'test/fixtures/sources', sample)];
     const program = ts.createProgram(files, { allowJs: true, checkJs: true, noEmit: true, strict: true, target: ts.ScriptTarget.ES2022, lib: ['lib.es2022.d.ts'], types: [], skipLibCheck: false });
     const diags = ts.getPreEmitDiagnostics(program).map((d) => `${d.file?.fileName ?? ''}: ${ts.flattenDiagnosticMessageText(d.messageText, '\n')}`);

@@ -51,7 +51,7 @@ export const appdataRouter = router({
   saveData: procedure.input(z.object({ sync: z.boolean().default(true) }).default({ sync: true })).mutation(({ input }) => appdata.saveData(input)),
   setImplicit: procedure.input(z.object({ key, value: jsonValue })).mutation(({ input }) => refuseInvalid(() => appdata.setImplicit(input.key, input.value))),
   writeImplicitData: procedure.mutation(() => appdata.writeImplicitData()),
-  addSearchHistory: procedure.input(z.string().max(1000)).mutation(({ input }) => appdata.addSearchHistory(input)),
-  removeSearchHistory: procedure.input(z.string().max(1000)).mutation(({ input }) => appdata.removeSearchHistory(input)),
+  addSearchHistory: procedure.input(z.string().max(10_000)).mutation(({ input }) => appdata.addSearchHistory(input)),
+  removeSearchHistory: procedure.input(z.string().max(10_000)).mutation(({ input }) => appdata.removeSearchHistory(input)),
   clearSearchHistory: procedure.mutation(() => appdata.clearSearchHistory()),
 });

@@ -30,11 +30,9 @@ describe('option helpers', () => {
     [{ label: 'Sort', type: 'select', options: [['new', 'New']], default: 'old' }, 'old'],
     [{ label: 'Genre', type: 'multi-select', options: [['action', 'A']], default: ['action'] }, '["action"]'],
     [{ label: 'Year', type: 'dropdown', options: [['all', 'All']] }, 'all'],
-  ] as const)('default of %j is %s', (g, want) => expect(searchOptionDefault(g as never)).toBe(want));
-
-  it('refuses a group with neither a default nor an option', () => {
-    expect(() => searchOptionDefault({ label: 'Empty', type: 'select', options: [] })).toThrow('No default for search option "Empty"');
-  });
+    [{ label: 'Empty', type: 'select', options: [] }, ''],
+    [{ label: 'Empty', type: 'select', options: [], default: null }, ''],
+  ] as const)('default of %j is %j', (g, want) => expect(searchOptionDefault(g as never)).toBe(want));
 
   it('gives consecutive random windows, and everything when there are few items', () => {
     const items = [1, 2, 3, 4, 5, 6];

@@ -109,15 +109,15 @@ export interface SearchOptionsData {
 
 /**
  * The value a search option group starts with: a text default as it is, a
- * list default as its JSON text, else the first option's key.
+ * list default as its JSON text, else the first option's key. A group with
+ * neither starts empty, so one odd group never stops a whole search.
  */
 export function searchOptionDefault(group: SearchOptionsData): string {
   const d = group.default;
   if (typeof d === 'string') return d;
   if (Array.isArray(d)) return JSON.stringify(d);
   const first = group.options[0];
-  if (first) return first[0];
-  throw new Error(`No default for search option "${group.label}"`);
+  return first ? first[0] : '';
 }
 
 /**

@@ -9,6 +9,7 @@ import { registerSecretProvider } from '../../network/redact.js';
 import type { SourceCredentialStore } from './credentials.js';
 import { animeSourceManager } from './manager.js';
 import { bridgeSourcesEvents } from './sources_router.js';
+import { loaderDeadlineFromEnv, setLoaderDeadline } from './loader_deadline.js';
 import { checkSourceUpdates } from './update_check.js';
 
 /**
@@ -52,6 +53,8 @@ export const sourceCredentials: SourceCredentialStore = {
  */
 export function registerAnimeSources(s: Startup): void {
   bridgeSourcesEvents();
+  const deadline = loaderDeadlineFromEnv();
+  if (deadline !== null) setLoaderDeadline(deadline);
   AnimeType.setSourceLookup(animeSourceManager);
   animeSourceManager.credentials = sourceCredentials;
   animeSourceManager.onDataChanged = () => {

@@ -6,6 +6,7 @@ import { procedure, router } from '../../server/trpc.js';
 import { scriptUi, type ScriptUiRequest } from '../js_engine/script_ui.js';
 import type { AnimeSource } from './anime_source.js';
 import { animeSourceManager, type AnimeSourceManager } from './manager.js';
+import { withDeadline } from './loader_deadline.js';
 
 export interface SourcesEvents {
   'sources.changed': { sources: SourceDescriptor[] };
@@ -37,54 +38,59 @@ async function withSource<T>(k: string, fn: (s: AnimeSource) => Promise<Res<T>>)
   return (await fn(s)).toWire();
 }
 
+/** A loader call a page waits for: it answers by the loader deadline at the latest. */
+function withSourceInTime<T>(k: string, fn: (s: AnimeSource) => Promise<Res<T>>): Promise<ResWire<T>> {
+  return withSource(k, (s) => withDeadline(fn(s)));
+}
+
 function explorePage(s: AnimeSource, index: number) {
   return s.explorePages[index] ?? null;
 }
 
-const missing = <T>(what: string) => Promise.resolve(Res.error<T>(`The source has no ${what}`));
+const missing = (what: string): Promise<Res<never>> => Promise.resolve(Res.error(`The source has no ${what}`));
 
 export const sourcesRouter = router({
   list: procedure.query(() => ({ seq: eventHub.seq, sources: descriptors(animeSourceManager) })),
   explore: router({
     loadPage: procedure.input(z.object({ key, index: z.number().int().min(0), page })).query(({ input }) =>
-      withSource(input.key, (s) => explorePage(s, input.index)?.loadPage(input.page) ?? missing('such explore page')),
+      withSourceInTime(input.key, (s) => explorePage(s, input.index)?.loadPage(input.page) ?? missing('such explore page')),
     ),
     loadNext: procedure.input(z.object({ key, index: z.number().int().min(0), next: cursor })).query(({ input }) =>
-      withSource(input.key, (s) => explorePage(s, input.index)?.loadNext(input.next) ?? missing('such explore page')),
+      withSourceInTime(input.key, (s) => explorePage(s, input.index)?.loadNext(input.next) ?? missing('such explore page')),
     ),
     loadMultiPart: procedure.input(z.object({ key, index: z.number().int().min(0) })).query(({ input }) =>
-      withSource(input.key, (s) => explorePage(s, input.index)?.loadMultiPart() ?? missing('such explore page')),
+      withSourceInTime(input.key, (s) => explorePage(s, input.index)?.loadMultiPart() ?? missing('such explore page')),
     ),
     loadMixed: procedure.input(z.object({ key, index: z.number().int().min(0), page })).query(({ input }) =>
-      withSource(input.key, (s) => explorePage(s, input.index)?.loadMixed(input.page) ?? missing('such explore page')),
+      withSourceInTime(input.key, (s) => explorePage(s, input.index)?.loadMixed(input.page) ?? missing('such explore page')),
     ),
   }),
   category: router({
-    items: procedure.input(z.object({ key, part: z.number().int().min(0) })).query(({ input }) => withSource(input.key, (s) => s.categoryData?.items(input.part) ?? missing('category page'))),
+    items: procedure.input(z.object({ key, part: z.number().int().min(0) })).query(({ input }) => withSourceInTime(input.key, (s) => s.categoryData?.items(input.part) ?? missing('category page'))),
   }),
   categoryAnimes: router({
     load: procedure.input(z.object({ key, category: text, param: text.nullable(), options, page })).query(({ input }) =>
-      withSource(input.key, (s) => s.categoryAnimesData?.load(input.category, input.param, input.options, input.page) ?? missing('category listing')),
+      withSourceInTime(input.key, (s) => s.categoryAnimesData?.load(input.category, input.param, input.options, input.page) ?? missing('category listing')),
     ),
   }),
   ranking: router({
-    load: procedure.input(z.object({ key, option: text, page })).query(({ input }) => withSource(input.key, (s) => s.categoryAnimesData?.rankingData?.load(input.option, input.page) ?? missing('ranking'))),
+    load: procedure.input(z.object({ key, option: text, page })).query(({ input }) => withSourceInTime(input.key, (s) => s.categoryAnimesData?.rankingData?.load(input.option, input.page) ?? missing('ranking'))),
     loadNext: procedure.input(z.object({ key, option: text, next: cursor })).query(({ input }) =>
-      withSource(input.key, (s) => s.categoryAnimesData?.rankingData?.loadWithNext(input.option, input.next) ?? missing('ranking')),
+      withSourceInTime(input.key, (s) => s.categoryAnimesData?.rankingData?.loadWithNext(input.option, input.next) ?? missing('ranking')),
     ),
   }),
   search: router({
     loadPage: procedure.input(z.object({ key, keyword: text, page, options })).query(({ input }) =>
-      withSource(input.key, (s) => s.searchPageData?.loadPage(input.keyword, input.page, input.options) ?? missing('search')),
+      withSourceInTime(input.key, (s) => s.searchPageData?.loadPage(input.keyword, input.page, input.options) ?? missing('search')),
     ),
     loadNext: procedure.input(z.object({ key, keyword: text, next: cursor, options })).query(({ input }) =>
-      withSource(input.key, (s) => s.searchPageData?.loadNext(input.keyword, input.next, input.options) ?? missing('search')),
+      withSourceInTime(input.key, (s) => s.searchPageData?.loadNext(input.keyword, input.next, input.options) ?? missing('search')),
     ),
   }),
   anime: router({
-    info: procedure.input(z.object({ key, id: text })).query(({ input }) => withSource(input.key, (s) => s.loadAnimeInfo(input.id))),
+    info: procedure.input(z.object({ key, id: text })).query(({ input }) => withSourceInTime(input.key, (s) => s.loadAnimeInfo(input.id))),
     episode: procedure.input(z.object({ key, animeId: text, episodeKey: text })).query(({ input }) => withSource(input.key, (s) => s.loadEpisode(input.animeId, input.episodeKey))),
-    clickTag: procedure.input(z.object({ key, namespace: text, tag: text })).query(async ({ input }) => withSource(input.key, async (s) => Res.ok(await s.handleClickTagEvent(input.namespace, input.tag)))),
+    clickTag: procedure.input(z.object({ key, namespace: text, tag: text })).query(async ({ input }) => withSourceInTime(input.key, async (s) => Res.ok(await s.handleClickTagEvent(input.namespace, input.tag)))),
   }),
   scriptUi: router({
     /** The scripts' UI requests for this client; it receives them while it holds the focus. */
