@@ -3,9 +3,11 @@ export interface CliOptions {
   port: number;
   host: string;
   open: boolean;
+  /** A deep link to open, in the running host when there is one. */
+  link: string | null;
 }
 
-export const usage = 'Usage: npm start -- [--data-dir DIR] [--port N] [--host ADDR] [--no-open]';
+export const usage = 'Usage: npm start -- [--data-dir DIR] [--port N] [--host ADDR] [--no-open] [--link URL]';
 
 export class CliError extends Error {}
 
@@ -13,7 +15,7 @@ export const defaultPort = 8686;
 
 /** Parses the command line after the node and script names. */
 export function parseArgs(argv: readonly string[]): CliOptions {
-  const o: CliOptions = { dataDir: null, port: defaultPort, host: '127.0.0.1', open: true };
+  const o: CliOptions = { dataDir: null, port: defaultPort, host: '127.0.0.1', open: true, link: null };
   const value = (i: number, flag: string): string => {
     const v = argv[i + 1];
     if (v === undefined || v.startsWith('--')) throw new CliError(`Missing value for ${flag}`);
@@ -51,6 +53,10 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       case '--no-open':
         if (inline !== undefined) throw new CliError(`Invalid value for --no-open: ${inline} (it takes none)`);
         o.open = false;
+        break;
+      case '--link':
+        // Checked by the caller: a bad link is reported and the app starts anyway.
+        o.link = take();
         break;
       default:
         throw new CliError(`Unknown option ${a}`);
