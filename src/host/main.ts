@@ -10,6 +10,9 @@ import { registerAll } from './modules.js';
 import { AccessGuard } from './server/access.js';
 import { buildHttpApp } from './server/http_app.js';
 import { loadOrCreateToken, removeHostRecord, runningHost, startLine, writeHostRecord } from './server/host_files.js';
+import { deepLinkForLog, parseDeepLink } from '../common/utils/deep_link.js';
+import { deepLinkListener } from './utils/deep_link_listener.js';
+import { hostBase, linkStartAddress, sendLinkToHost } from './utils/deep_link_cli.js';
 
 class StartError extends Error {}
 
@@ -66,11 +69,26 @@ async function main(argv: string[]): Promise<number> {
     prepareDataFolder(paths.dataPath);
     App.setPaths(paths);
 
+    let link = opts.link;
+    if (link !== null && !parseDeepLink(link)) {
+      process.stdout.write(`Ignored link: ${deepLinkForLog(link)}\n`);
+      link = null;
+    }
+
     const other = runningHost(paths.dataPath);
     if (other) {
       const token = loadOrCreateToken(paths.dataPath);
-      process.stdout.write(`${startLine(other.address, other.port, token)}\n`);
-      return 0;
+      const delivery = link === null ? null : await sendLinkToHost(other, token, link);
+      if (delivery === 'sent') {
+        process.stdout.write('Link sent to the running Velmora\n');
+        return 0;
+      }
+      // Unreachable: the record outlived its host, so this run takes over.
+      if (delivery !== 'unreachable') {
+        const base = hostBase(other.address, other.port);
+        process.stdout.write(`${link === null ? startLine(other.address, other.port, token) : `Velmora is running at ${linkStartAddress(base, link, token)}`}\n`);
+        return 0;
+      }
     }
 
     installGuardedZone();
@@ -108,7 +126,9 @@ async function main(argv: string[]): Promise<number> {
     process.on('SIGINT', () => void shutdown());
     process.on('SIGTERM', () => void shutdown());
 
-    const line = startLine(opts.host, port, token);
+    const base = hostBase(opts.host, port);
+    deepLinkListener.setHost({ base, token, openBrowser: opts.open ? openBrowser : null });
+    const line = link === null ? startLine(opts.host, port, token) : `Velmora is running at ${linkStartAddress(base, link, token)}`;
     process.stdout.write(`${line}\n`);
     if (opts.open) openBrowser(line.slice(line.indexOf('http')));
     return -1;

@@ -187,6 +187,11 @@ export class CookieJarSql {
     return this._db !== null;
   }
 
+  /** The open connection (for the data archive's online backup); null while closed. */
+  get database(): Database.Database | null {
+    return this._db;
+  }
+
   private _newJar(): CookieJar {
     return new CookieJar(this._store, { rejectPublicSuffixes: true, allowSpecialUseDomain: true, looseMode: false });
   }

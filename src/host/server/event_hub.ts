@@ -33,6 +33,11 @@ export class EventHub {
     return (topic, payload) => this.emit(topic, payload);
   }
 
+  /** How many event streams are open: one per connected UI. */
+  get subscriberCount(): number {
+    return this._subscribers.size;
+  }
+
   subscribe(s: Subscriber): () => void {
     this._subscribers.add(s);
     return () => this._subscribers.delete(s);

@@ -17,6 +17,10 @@ import { bangumiDbRouter } from '../foundation/bangumi/bangumi_db_router.js';
 import type { BangumiDbEvents } from '../foundation/bangumi/bangumi_db_router.js';
 import type { HostToastEvents } from '../foundation/host_toast.js';
 import { bangumiRouter } from '../network/bangumi/bangumi_router.js';
+import { dataRouter, syncRouter } from '../utils/data_sync_router.js';
+import type { DataSyncEvents } from '../utils/data_sync_router.js';
+import { linkRouter } from '../utils/deep_link_listener.js';
+import type { DeepLinkEvents } from '../utils/deep_link_listener.js';
 import { eventsSubscription } from './events_router.js';
 import { router } from './trpc.js';
 
@@ -37,11 +41,14 @@ export const apiRouter = router({
   events: eventsSubscription,
   image: imageRouter,
   webview: webviewRouter,
+  data: dataRouter,
+  sync: syncRouter,
+  link: linkRouter,
 });
 
 export type ApiRouter = typeof apiRouter;
 
 /** Every event topic of every subsystem, as one map. */
-export type AppEventMap = AppObjectEvents & AppdataEvents & SourcesEvents & HistoryEvents & LocalFavoritesEvents & BangumiDbEvents & HostToastEvents;
+export type AppEventMap = AppObjectEvents & AppdataEvents & SourcesEvents & HistoryEvents & LocalFavoritesEvents & BangumiDbEvents & HostToastEvents & DataSyncEvents & DeepLinkEvents;
 
 export type AppEvent = EventUnion<AppEventMap> | EventEnvelope<'hello', null>;

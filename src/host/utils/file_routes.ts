@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, realpathSync } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
@@ -76,6 +76,17 @@ export function contentDisposition(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
+/** Files deleted once their download has ended (finished or broken off): archives made for one hand-over. */
+const handOverFiles = new Set<string>();
+
+export function deleteAfterDownload(path: string): void {
+  try {
+    handOverFiles.add(realpathSync(path));
+  } catch {
+    handOverFiles.add(path);
+  }
+}
+
 const pathQuery = z.object({ path: z.string().min(1) });
 const nameQuery = z.object({ name: z.string() });
 const downloadQuery = z.object({ path: z.string().min(1), name: z.string().min(1) });
@@ -146,6 +157,10 @@ export async function registerFileRoutes(app: FastifyInstance, opts: { uploadLim
       }
       const info = await stat(path);
       if (!info.isFile()) return reply.code(404).send({ error: 'Not a file' });
+      if (handOverFiles.has(path)) {
+        handOverFiles.delete(path);
+        reply.raw.once('close', () => void rm(path, { force: true }).catch(() => {}));
+      }
       return reply
         .header('Content-Type', 'application/octet-stream')
         .header('Content-Disposition', contentDisposition(q.name))

@@ -26,6 +26,7 @@ export class SourceDataFile {
   map: DataMap = {};
   private _running: Promise<void> | null = null;
   private _pending: Promise<void> | null = null;
+  private _retired = false;
   /** Called after every successful write (the data synchroniser's upload). */
   onSaved: () => void = () => {};
 
@@ -80,12 +81,23 @@ export class SourceDataFile {
     return this._pending;
   }
 
+  /**
+   * The source folder is about to be replaced: writes still asked for are
+   * dropped, since they would put this map over the new folder's file.
+   * Resolves once the write under way has finished.
+   */
+  async retire(): Promise<void> {
+    this._retired = true;
+    await this.idle();
+  }
+
   /** Resolves when no write runs or waits. */
   async idle(): Promise<void> {
     while (this._running || this._pending) await (this._pending ?? this._running)!.catch(() => {});
   }
 
   private async _write(): Promise<void> {
+    if (this._retired) return;
     await atomicWrite(this.path, JSON.stringify(this.map));
     try {
       this.onSaved();

@@ -142,6 +142,14 @@ export class AnimeSourceManager {
     await this._loadAll();
   }
 
+  /**
+   * Before the source folder is replaced: the saves under way finish, later
+   * ones of the current sources are dropped. `reload` loads the new folder.
+   */
+  async retireData(): Promise<void> {
+    await Promise.all([...this._sources, ...this._removed.values()].map((s) => s.dataFile.retire()));
+  }
+
   /** Loads every script of the folder again, after the saves under way have finished. */
   async reload(): Promise<void> {
     await Promise.all(this._sources.map((s) => s.dataFile.idle()));
