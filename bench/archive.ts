@@ -15,7 +15,7 @@ import { FavoriteItem } from '../src/common/foundation/favorite_item.js';
 import { PageJumpTarget } from '../src/common/foundation/anime_source/page_jump_target.js';
 import { Log } from '../src/host/foundation/log.js';
 import { connectDevice, makeDevice, type Device } from '../test/fixtures/device.js';
-import { script } from '../test/fixtures/sources/harness.js';
+import { script } from '../test/sources/harness.js';
 import { startWebdavServer } from '../test/fixtures/webdav_server.js';
 import { median } from './stats.js';
 

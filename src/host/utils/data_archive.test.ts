@@ -4,18 +4,20 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FavoriteItem, FavoriteSortType } from '../../common/foundation/favorite_item.js';
+import { BangumiItem } from '../../common/foundation/bangumi/bangumi_item.js';
 import { History } from '../../common/foundation/history.js';
 import { Log, LogLevel } from '../foundation/log.js';
 import { AppDio } from '../network/app_dio.js';
 import { SingleInstanceCookieJar } from '../network/cookie_jar.js';
 import { setUpNetwork } from '../../../test/net_env.js';
-import { connectDevice, makeDevice, type Device } from '../../../test/fixtures/device.js';
+import { connectDevice, makeDevice, tempDir, type Device } from '../../../test/fixtures/device.js';
 import { startFixtureServer, type FixtureServer } from '../../../test/fixtures/server.js';
-import { script } from '../../../test/fixtures/sources/harness.js';
+import { script } from '../../../test/sources/harness.js';
 import { folderHash, rawZip, readZip, zeroBomb, type RawEntry } from '../../../test/fixtures/zip.js';
-import { tempDir } from '../../../test/harness.js';
 import { cookieStore, favoritesStore } from './data_store_entries.js';
 import { recoverInterruptedImport } from './import_journal.js';
+
+const subject = (id: number) => BangumiItem.fromJson({ id, name: `n${id}`, name_cn: `c${id}`, summary: 's', date: '2024-04-07', total_episodes: 12, images: { large: 'l', common: 'c', medium: 'm', small: 's', grid: 'g' } });
 
 const secrets = { webdavUser: 'dav-user-Q7', webdavPassword: 'dav-pass-Z9x', proxyUser: 'proxy-user-K2', proxyPassword: 'proxy-pass-M4w', legacy: 'legacy-pass-R5' };
 const type = 1234;
@@ -67,9 +69,7 @@ async function filledDevice(): Promise<Device> {
   d.favorites.addAnime('Later "soon"', new FavoriteItem('a3', 'Gamma', '', '', [], type));
   d.favorites.updateOrder(['Done', 'Later "soon"', 'Watching', 'default']);
   d.cookies.saveFromResponse(`${origin.origin}/`, ['sid=session-cookie-1; Path=/']);
-  const bangumi = new Database(join(d.dataPath, 'bangumi.db'));
-  bangumi.exec("CREATE TABLE bangumi_binding (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO bangumi_binding VALUES (7, 'bound');");
-  bangumi.close();
+  await d.bangumi.addBangumiBinding(subject(7));
   d.appdata.settings.set('webdav', ['http://127.0.0.1:9/dav/', secrets.webdavUser, secrets.webdavPassword]);
   d.appdata.settings.set('proxy', `${secrets.proxyUser}:${secrets.proxyPassword}@127.0.0.1:3128`);
   d.appdata.settings.set('color', 'Teal');
@@ -184,9 +184,7 @@ describe('import', () => {
     expect(b.appdata.settings.get('authorizationRequired')).toBe(true);
     expect(b.appdata.settings.get('customImageProcessing')).toBe('b-script');
     expect(notified).toBe(1);
-    const bangumi = new Database(join(b.dataPath, 'bangumi.db'), { readonly: true });
-    expect(bangumi.prepare('SELECT name FROM bangumi_binding').pluck().all()).toEqual(['bound']);
-    bangumi.close();
+    expect(b.bangumi.getBindAll().map((x) => [x.id, x.name])).toEqual([[7, 'n7']]);
     // The file the settings page would load again holds the imported values too.
     expect(JSON.parse(readFileSync(join(b.dataPath, 'appdata.json'), 'utf8')).settings.color).toBe('Teal');
 
@@ -216,13 +214,13 @@ describe('import', () => {
 
   it('leaves the source folder and "bangumi.db" alone when the archive has neither', async () => {
     const d = await device({ sourceFiles });
-    writeFileSync(join(d.dataPath, 'bangumi.db'), 'local bangumi');
+    await d.bangumi.addBangumiBinding(subject(3));
     const before = folderHash(join(d.dataPath, 'anime_source'));
     const file = join(d.tempPath, 'a.velmora');
     writeFileSync(file, rawZip([{ name: 'appdata.json', data: Buffer.from('{"settings":{}}') }]));
     expect(await d.archive.importAppData(file)).toBe(true);
     expect(folderHash(join(d.dataPath, 'anime_source'))).toBe(before);
-    expect(readFileSync(join(d.dataPath, 'bangumi.db'), 'utf8')).toBe('local bangumi');
+    expect(d.bangumi.getBindAll().map((x) => x.id)).toEqual([3]);
     expect(d.sources.all()).toHaveLength(2);
   });
 

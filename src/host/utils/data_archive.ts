@@ -165,15 +165,8 @@ export class DataArchive {
 
   /** The online backup of an open store (committed log content included), else the file as it is. */
   private async _copyDatabase(item: DatabaseItem, target: string): Promise<boolean> {
-    let db: Database.Database | null = null;
-    try {
-      db = this._ctx.stores.owner(item)?.database?.(item) ?? null;
-    } catch {
-      db = null;
-    }
-    if (db) {
-      await db.backup(target);
-    } else {
+    const backedUp = (await this._ctx.stores.owner(item)?.backup?.(item, target)) ?? false;
+    if (!backedUp) {
       const file = join(this._ctx.dataPath, item);
       if (!existsSync(file)) return false;
       await copyFile(file, target);

@@ -1,26 +1,38 @@
 import { readdirSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
+import type Database from 'better-sqlite3';
 import type { AnimeSourceManager } from '../foundation/anime_source/manager.js';
+import { BangumiManager } from '../foundation/bangumi/bangumi_manager.js';
 import { HistoryManager } from '../foundation/history_manager.js';
 import { LocalFavoritesManager } from '../foundation/local_favorites_manager.js';
 import { CookieJarSql } from '../network/cookie_jar.js';
 import { sourceFolder } from './archive_entries.js';
 import type { DataStore } from './data_stores.js';
 
-/** The open connection, or null when the store is closed (its file is then copied as it is). */
-function openDb<T>(get: () => T): T | null {
+/** The online backup of an open connection; false when the store is closed. */
+async function backupOf(get: () => Database.Database | null, target: string): Promise<boolean> {
+  let db: Database.Database | null;
   try {
-    return get();
+    db = get();
   } catch {
-    return null;
+    db = null;
   }
+  if (!db) return false;
+  await db.backup(target);
+  return true;
+}
+
+/** A store that sets an unreadable file aside and starts afresh: for a copy under test, that means refused. */
+function refuseSetAside(path: string, marker: string): void {
+  const name = basename(path);
+  if (readdirSync(dirname(path)).some((n) => n.startsWith(`${name}.${marker}`))) throw new Error(`${name} cannot be opened`);
 }
 
 export function historyStore(manager: () => HistoryManager): DataStore {
   return {
     name: 'history',
     items: ['history.db'],
-    database: () => openDb(() => manager().database),
+    backup: (_item, target) => backupOf(() => manager().database, target),
     check(_item, path) {
       const probe = new HistoryManager(() => ({ favoritedKeys: () => new Set() }));
       probe.init(dirname(path));
@@ -35,7 +47,7 @@ export function favoritesStore(manager: () => LocalFavoritesManager): DataStore 
   return {
     name: 'favourites',
     items: ['local_favorite.db'],
-    database: () => openDb(() => manager().database),
+    backup: (_item, target) => backupOf(() => manager().database, target),
     async check(_item, path) {
       const probe = new LocalFavoritesManager();
       probe.init(dirname(path));
@@ -50,17 +62,37 @@ export function cookieStore(jar: () => CookieJarSql): DataStore {
   return {
     name: 'cookies',
     items: ['cookie.db'],
-    database: () => jar().database,
+    backup: (_item, target) => backupOf(() => jar().database, target),
     check(_item, path) {
       const probe = new CookieJarSql(path);
       probe.open();
       probe.close();
-      // The store sets an unreadable file aside and starts empty; for a copy that means refused.
-      const name = basename(path);
-      if (readdirSync(dirname(path)).some((n) => n.startsWith(`${name}.corrupt`))) throw new Error(`${name} cannot be opened`);
+      refuseSetAside(path, 'corrupt');
     },
     close: () => jar().close(),
     open: () => jar().open(),
+  };
+}
+
+/** "bangumi.db": the manager is closed before the file is replaced and initialised again after. */
+export function bangumiStore(manager: () => BangumiManager, dataPath: () => string): DataStore {
+  return {
+    name: 'Bangumi',
+    items: ['bangumi.db'],
+    async backup(_item, target) {
+      const m = manager();
+      if (!m.isOpen) return false;
+      await m.backup(target);
+      return true;
+    },
+    async check(_item, path) {
+      const probe = new BangumiManager();
+      await probe.init(dirname(path));
+      probe.close();
+      refuseSetAside(path, 'broken');
+    },
+    close: () => manager().close(),
+    open: () => manager().init(dataPath()),
   };
 }
 

@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-
 /**
  * A store whose files the data archive carries. An import closes it, swaps
  * its items (names in the data folder: a database file or the source
@@ -9,8 +7,12 @@ export interface DataStore {
   /** For messages: "history", "cookies"... */
   readonly name: string;
   readonly items: readonly string[];
-  /** The open connection of a database item, for a consistent online backup; null while closed. */
-  database?(item: string): Database.Database | null;
+  /**
+   * Writes a consistent online copy of an open database item (committed
+   * log content included) to `target`; false while the store is closed, and
+   * the file is then copied as it lies.
+   */
+  backup?(item: string, target: string): Promise<boolean>;
   /**
    * Opens and migrates a copy of an item with the store's own routine, then
    * closes it; throws when the store could not use it.

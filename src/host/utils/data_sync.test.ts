@@ -6,12 +6,11 @@ import { FavoriteItem } from '../../common/foundation/favorite_item.js';
 import { History } from '../../common/foundation/history.js';
 import type { Res } from '../../common/foundation/res.js';
 import { Log, LogLevel } from '../foundation/log.js';
-import { connectDevice, makeDevice, type Device, type DeviceOptions } from '../../../test/fixtures/device.js';
+import { connectDevice, makeDevice, tempDir, type Device, type DeviceOptions } from '../../../test/fixtures/device.js';
 import { startForwardProxy, type ForwardProxy } from '../../../test/fixtures/network.js';
-import { script } from '../../../test/fixtures/sources/harness.js';
+import { script } from '../../../test/sources/harness.js';
 import { serverFiles, startWebdavServer, type WebdavFixture } from '../../../test/fixtures/webdav_server.js';
 import { folderHash, rawZip } from '../../../test/fixtures/zip.js';
-import { tempDir } from '../../../test/harness.js';
 
 const type = 77;
 const day = 20_100;
@@ -35,6 +34,7 @@ beforeEach(() => {
   mkdirSync(server.folder);
   server.log = [];
   server.quirk = null;
+  server.onRequest = null;
   Log.clear();
 });
 
@@ -52,6 +52,18 @@ async function device(opts: DeviceOptions = {}, connect = true): Promise<Device>
 }
 
 const requests = (method: string) => server.log.filter((l) => l.method === method);
+
+/** Resolves as the next upload starts, while it runs. */
+function uploadStarted(d: Device): Promise<void> {
+  return new Promise((resolve) => {
+    const l = () => {
+      if (!d.sync.isUploading) return;
+      d.sync.removeListener(l);
+      resolve();
+    };
+    d.sync.addListener(l);
+  });
+}
 
 function expectError(r: Res<boolean>, message: string | RegExp): void {
   expect(r.errorMessage).toMatch(message);
@@ -362,11 +374,13 @@ describe('gathering changes into uploads', () => {
     d.sync.addListener(() => {
       if (!d.sync.isUploading) ends++;
     });
-    const running = d.sync.uploadData();
-    await vi.waitFor(() => expect(d.sync.isUploading).toBe(true));
-    d.favorites.createFolder('during');
-    d.favorites.createFolder('during 2');
-    await running;
+    // Changed while the archive travels: after its export, so not in it.
+    server.onRequest = (method) => {
+      if (method !== 'PUT' || d.favorites.existsFolder('during')) return;
+      d.favorites.createFolder('during');
+      d.favorites.createFolder('during 2');
+    };
+    await d.sync.uploadData();
     await vi.waitFor(() => expect(ends).toBe(2), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 200));
     expect(ends).toBe(2);
@@ -405,8 +419,9 @@ describe('gathering changes into uploads', () => {
 
   it('answers two callers with the one upload that waits', async () => {
     const d = await device();
+    const started = uploadStarted(d);
     const first = d.sync.uploadData();
-    await vi.waitFor(() => expect(d.sync.isUploading).toBe(true));
+    await started;
     const second = d.sync.uploadData();
     const third = d.sync.uploadData();
     expect(third).toBe(second);

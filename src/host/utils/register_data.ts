@@ -6,7 +6,7 @@ import { App } from '../foundation/app.js';
 import { appdata } from '../foundation/appdata.js';
 import { SingleInstanceCookieJar } from '../network/cookie_jar.js';
 import { archiveExtension, dataArchive, dataStores } from './data_archive.js';
-import { cookieStore, favoritesStore, historyStore, sourcesStore } from './data_store_entries.js';
+import { bangumiStore, cookieStore, favoritesStore, historyStore, sourcesStore } from './data_store_entries.js';
 import { dataSync } from './data_sync.js';
 import { bridgeDataSyncEvents } from './data_sync_router.js';
 import { deepLinkListener } from './deep_link_listener.js';
@@ -30,6 +30,7 @@ export function registerDataSync(s: Startup): void {
   bridgeDataSyncEvents();
   dataStores.register(historyStore(() => App.historyManager));
   dataStores.register(favoritesStore(() => App.localFavoritesManager));
+  dataStores.register(bangumiStore(() => App.bangumiManager, () => App.dataPath));
   dataStores.register(cookieStore(() => SingleInstanceCookieJar.instance));
   dataStores.register(sourcesStore(animeSourceManager));
   // Settings saved with sync, source data files and a restored archive are changes to pass on.

@@ -1,16 +1,16 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { App } from '../foundation/app.js';
-import { appdata } from '../foundation/appdata.js';
-import { Log, LogLevel } from '../foundation/log.js';
-import { AccessGuard, newToken } from '../server/access.js';
-import { buildHttpApp, type HttpApp } from '../server/http_app.js';
-import { setUpNetwork } from '../../../test/net_env.js';
-import { rawZip, readZip } from '../../../test/fixtures/zip.js';
-import type { RunningHost } from '../../../test/harness.js';
-import { connectUiClient } from '../../../test/ui_client.js';
-import { bridgeDataSyncEvents } from './data_sync_router.js';
+import { App } from '../src/host/foundation/app.js';
+import { appdata } from '../src/host/foundation/appdata.js';
+import { Log, LogLevel } from '../src/host/foundation/log.js';
+import { AccessGuard, newToken } from '../src/host/server/access.js';
+import { buildHttpApp, type HttpApp } from '../src/host/server/http_app.js';
+import { setUpNetwork } from './net_env.js';
+import { rawZip, readZip } from './fixtures/zip.js';
+import type { RunningHost } from './harness.js';
+import { connectUiClient } from './ui_client.js';
+import { bridgeDataSyncEvents } from '../src/host/utils/data_sync_router.js';
 
 let network: Awaited<ReturnType<typeof setUpNetwork>>;
 let http: HttpApp;
@@ -41,7 +41,7 @@ afterAll(async () => {
 
 async function sendForImport(bytes: Buffer): Promise<string> {
   const { uploadId, path } = await client.api.data.prepareImport.mutate();
-  const r = await fetch(`${host.origin}/api/files/save-to?path=${encodeURIComponent(path)}`, { method: 'POST', headers: { ...auth(), 'Content-Type': 'application/octet-stream' }, body: bytes });
+  const r = await fetch(`${host.origin}/api/files/save-to?path=${encodeURIComponent(path)}`, { method: 'POST', headers: { ...auth(), 'Content-Type': 'application/octet-stream' }, body: new Uint8Array(bytes) });
   expect(r.status).toBe(200);
   return uploadId;
 }
