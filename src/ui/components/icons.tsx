@@ -29,31 +29,63 @@ import vertical_align_top from '@material-design-icons/svg/filled/vertical_align
 import vertical_align_bottom_outlined from '@material-design-icons/svg/outlined/vertical_align_bottom.svg?raw';
 import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
 import content_copy from '@material-design-icons/svg/filled/content_copy.svg?raw';
+import arrow_back_ios_new from '@material-design-icons/svg/filled/arrow_back_ios_new.svg?raw';
+import arrow_drop_up from '@material-design-icons/svg/filled/arrow_drop_up.svg?raw';
+import clear from '@material-design-icons/svg/filled/clear.svg?raw';
+import change_history from '@material-design-icons/svg/filled/change_history.svg?raw';
+import menu from '@material-design-icons/svg/filled/menu.svg?raw';
+import person_outline from '@material-design-icons/svg/filled/person_outline.svg?raw';
+import person from '@material-design-icons/svg/filled/person.svg?raw';
+import account_balance_outlined from '@material-design-icons/svg/outlined/account_balance.svg?raw';
+import account_balance from '@material-design-icons/svg/filled/account_balance.svg?raw';
+import star_border from '@material-design-icons/svg/filled/star_border.svg?raw';
+import history_toggle_off from '@material-design-icons/svg/filled/history_toggle_off.svg?raw';
+import history from '@material-design-icons/svg/filled/history.svg?raw';
+import explore_outlined from '@material-design-icons/svg/outlined/explore.svg?raw';
+import explore_rounded from '@material-design-icons/svg/round/explore.svg?raw';
+import category from '@material-design-icons/svg/filled/category.svg?raw';
+import settings from '@material-design-icons/svg/filled/settings.svg?raw';
 
 const iconSvgs = {
+  account_balance,
+  account_balance_outlined,
   add,
-  star,
-  star_outline,
-  share,
-  open_in_browser,
-  vertical_align_top,
-  vertical_align_bottom_outlined,
-  visibility,
-  content_copy,
   arrow_back,
+  arrow_back_ios_new,
   arrow_drop_down,
+  arrow_drop_up,
   broken_image_outlined,
+  category,
+  change_history,
   check,
   chevron_right,
+  clear,
   close,
+  content_copy,
   delete_outline,
   error_outline,
+  explore_outlined,
+  explore_rounded,
   favorite_rounded,
+  history,
+  history_toggle_off,
   info_outlined,
   keyboard_control,
+  menu,
   more_vert,
+  open_in_browser,
+  person,
+  person_outline,
   search,
+  settings,
   settings_outlined,
+  share,
+  star,
+  star_border,
+  star_outline,
+  vertical_align_bottom_outlined,
+  vertical_align_top,
+  visibility,
 };
 
 export type IconName = keyof typeof iconSvgs;

@@ -1,0 +1,63 @@
+import { observer } from 'mobx-react-lite';
+import { Appbar } from '../components/appbar/appbar';
+
+/** Stands for a page that is not built yet: its name and, for a tab, its page-storage key. */
+export function PendingPage({ name, storageKey }: { name: string; storageKey?: string }) {
+  return (
+    <div className="velmora-pending-page" data-pending={name} style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 16 }}>
+      {storageKey === undefined ? name : `${name} · ${storageKey}`}
+    </div>
+  );
+}
+
+export function MePage() {
+  return <PendingPage name="MePage" storageKey="me" />;
+}
+MePage.displayName = 'MePage';
+
+export function BangumiPage() {
+  return <PendingPage name="BangumiPage" storageKey="bangumi" />;
+}
+BangumiPage.displayName = 'BangumiPage';
+
+export function FavoritesPage() {
+  return <PendingPage name="FavoritesPage" storageKey="favorites" />;
+}
+FavoritesPage.displayName = 'FavoritesPage';
+
+export function HistoryPage() {
+  return <PendingPage name="HistoryPage" storageKey="history" />;
+}
+HistoryPage.displayName = 'HistoryPage';
+
+export function ExplorePage() {
+  return <PendingPage name="ExplorePage" storageKey="explore" />;
+}
+ExplorePage.displayName = 'ExplorePage';
+
+const ActionPage = observer(function ActionPage({ name, category }: { name: string; category?: number }) {
+  return (
+    <div data-page={name} data-category={category} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Appbar title={name} />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <PendingPage name={category === undefined ? name : `${name}(${category})`} />
+      </div>
+    </div>
+  );
+});
+
+export function SearchPage() {
+  return <ActionPage name="SearchPage" />;
+}
+SearchPage.displayName = 'SearchPage';
+
+export function CategoriesPage() {
+  return <ActionPage name="CategoriesPage" />;
+}
+CategoriesPage.displayName = 'CategoriesPage';
+
+/** The settings page with a category open, −1 for none. */
+export function SettingsPage({ category }: { category: number }) {
+  return <ActionPage name="SettingsPage" category={category} />;
+}
+SettingsPage.displayName = 'SettingsPage';
