@@ -7,21 +7,7 @@ import { tl } from '../utils/tl';
 import { Button, ButtonType } from './button';
 import { Icon } from './icons';
 import { Appbar, AppbarStyle } from './appbar/appbar';
-
-/**
- * Opens the page of a blocked address so the user can pass the challenge,
- * then runs `after` once that page has closed. The network layer installs
- * the real one; until then the retry runs at once.
- */
-export type PassCloudflare = (e: CloudflareException, after: () => void) => Promise<void>;
-
-export const cloudflareHooks: { passCloudflare: PassCloudflare } = {
-  passCloudflare: async (_e, after) => after(),
-};
-
-export function passCloudflare(e: CloudflareException, after: () => void): Promise<void> {
-  return cloudflareHooks.passCloudflare(e, after);
-}
+import { passCloudflare } from '../network/webview_page';
 
 /** What the panel shows for a message: the text and the button's label and action kind. */
 export function errorPanelContent(message: string, buttonText?: string): { text: string; button: string; challenge: CloudflareException | null } {

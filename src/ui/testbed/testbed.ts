@@ -26,6 +26,10 @@ import { CachedImageProvider, HistoryImageProvider } from '../foundation/image_l
 import { CloudflareException } from '../../common/foundation/cloudflare_exception';
 import { History } from '../../common/foundation/history';
 import { detailsBed } from './details_fixtures';
+import { fixtures } from './fixtures';
+import { frame, frameFixtures } from './frame_fixtures';
+
+Object.assign(fixtures, frameFixtures);
 
 const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed };
 
@@ -53,10 +57,12 @@ declare global {
   interface Window {
     velmora: Record<string, unknown>;
     __testbed: typeof testbed;
+    __frame: typeof frame;
   }
 }
 
 window.velmora = exposed;
 window.__testbed = testbed;
+window.__frame = frame;
 startFixture();
 document.title = 'Velmora test bed ready';

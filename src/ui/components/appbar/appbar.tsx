@@ -72,7 +72,6 @@ export const Appbar = observer(function Appbar({ title, leading, actions, backgr
         paddingTop: m.padding.top,
         background: backgroundColor ?? withOpacity(scheme.surface, 0.72),
         position: 'relative',
-        zIndex: 1,
       }}
     >
       <div style={{ height: 52, display: 'flex', alignItems: 'center' }}>

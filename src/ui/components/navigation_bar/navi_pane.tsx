@@ -127,7 +127,13 @@ const Frame = observer(function Frame({ layout, side, main }: { layout: LayoutVa
       <div className="velmora-navi-main" style={{ position: 'absolute', top: 0, bottom: 0, left: g.mainLeft, right: 0 }}>
         {main}
       </div>
-      <div className="velmora-navi-side" style={{ position: 'absolute', top: 0, bottom: 0, left: g.sideLeft, width: g.sideWidth }}>
+      <div
+        className="velmora-navi-side"
+        // Wholly off screen it takes no focus and is no part of the page's controls.
+        inert={g.sideLeft <= -72}
+        aria-hidden={g.sideLeft <= -72 || undefined}
+        style={{ position: 'absolute', top: 0, bottom: 0, left: g.sideLeft, width: g.sideWidth }}
+      >
         {side}
       </div>
     </>

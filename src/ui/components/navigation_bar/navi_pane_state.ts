@@ -50,7 +50,8 @@ export class NaviPaneState {
     for (const l of [...this._tapListeners]) l(index);
     if (this.observer.routes.length > 1) {
       const nav = this._navigator();
-      while (nav && nav.routes.length > 1) nav.pop();
+      // Taken out from the top down in one go: a page change that flies heroes commits later.
+      if (nav) for (const r of nav.routes.slice(1).reverse()) nav.removeRoute(r);
     }
     if (index === this._currentPage) return;
     this.currentPage = index;

@@ -168,6 +168,8 @@ export function ScrollView({ controller, physics = 'bouncing', axis = 'vertical'
       data-axis={axis}
       style={{
         position: 'relative',
+        // Pinned headers stack within their own list, never above layers drawn over the page.
+        isolation: 'isolate',
         overflowX: vertical ? 'hidden' : 'auto',
         overflowY: vertical ? 'auto' : 'hidden',
         scrollbarWidth: scrollbars ? undefined : 'none',
