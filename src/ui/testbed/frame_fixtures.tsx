@@ -202,6 +202,19 @@ SliverPage.displayName = 'SliverPage';
 
 /** Eight tabs over their pages; the bar's index and strip offset live in page storage. */
 function TabsFixture() {
+  const [shown, setShown] = useState(true);
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <button type="button" onClick={() => setShown((v) => !v)}>
+        toggle tabs
+      </button>
+      <div style={{ flex: 1, minHeight: 0 }}>{shown && <EightTabs />}</div>
+    </div>
+  );
+}
+TabsFixture.displayName = 'TabsFixture';
+
+function EightTabs() {
   const ctx = useViewContext();
   const labels = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot', 'Golf', 'Hotel Hotel'];
   return (
@@ -231,7 +244,6 @@ function TabsFixture() {
     </DefaultTabController>
   );
 }
-TabsFixture.displayName = 'TabsFixture';
 
 function SearchFixture() {
   const [c] = useState(() => new SearchBarController((t) => frame.log.push(`search:${t}`), 'initial'));
