@@ -7,8 +7,8 @@ export interface Bed {
   ctx: BrowserContext;
 }
 
-export async function startBed(options: Parameters<Browser['newContext']>[0] = {}): Promise<Bed> {
-  const [browser, host] = await Promise.all([launchBrowser(), startHost()]);
+export async function startBed(options: Parameters<Browser['newContext']>[0] = {}, env: Record<string, string> = {}): Promise<Bed> {
+  const [browser, host] = await Promise.all([launchBrowser(), startHost({ env })]);
   const ctx = await hostContext(browser, host, { viewport: { width: 800, height: 600 }, ...options });
   return { browser, host, ctx };
 }

@@ -28,7 +28,7 @@ export const frame = {
   scrollControllers: {} as Record<string, ScrollController>,
   pane: null as NaviPaneState | null,
   /** Answers of the loading fixtures' loaders, by call: "ok", "fail:<message>", or "cf:<address>". */
-  answers: [] as string[],
+  answers: [...((window as { __answers?: string[] }).__answers ?? [])],
   calls: 0,
   pageCount: 3 as number | undefined,
   MainPage,
@@ -352,6 +352,7 @@ function nextAnswer(): Promise<Res<string>> {
   const a = frame.answers.shift() ?? 'ok';
   if (a.startsWith('fail:')) return Promise.resolve(Res.error(a.slice(5)));
   if (a.startsWith('cf:')) return Promise.resolve(Res.error(`CloudflareException: ${a.slice(3)}`));
+  if (a === 'hang') return new Promise(() => {});
   return Promise.resolve(Res.ok('loaded data'));
 }
 
