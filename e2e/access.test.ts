@@ -90,7 +90,7 @@ describe('access to the host', () => {
       expect(c?.value).toBe(host.token);
       expect(c?.httpOnly).toBe(true);
       expect(c?.sameSite).toBe('Strict');
-      await expect.poll(() => page.textContent('h1')).toBe('Velmora');
+      await page.locator('[data-page=MainPage]').waitFor();
     } finally {
       await browser.close();
     }

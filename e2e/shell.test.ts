@@ -28,7 +28,7 @@ it('shows the app, a reconnecting banner while the host is down, and reconnects'
   let host = await startHost({ dataDir, args });
   const page = await (await browser.newContext()).newPage();
   await page.goto(host.url);
-  await expect.poll(() => page.textContent('h1')).toBe('Velmora');
+  await page.locator('[data-page=MainPage]').waitFor();
   await expect.poll(() => page.getAttribute('.velmora-app', 'data-connection')).toBe('open');
 
   await host.kill();

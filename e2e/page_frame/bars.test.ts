@@ -65,8 +65,9 @@ describe('app bars', () => {
 });
 
 describe('tab bar', () => {
-  const indicatorLeft = (page: Page) => page.locator('[data-page=TabsFixture] .velmora-tab-indicator').evaluate((el) => el.getBoundingClientRect().left);
-  const tabLeft = (page: Page, i: number) => page.locator('[data-page=TabsFixture] .velmora-tab').nth(i).evaluate((el) => el.getBoundingClientRect().left);
+  // In the row's own coordinates: the strip may scroll meanwhile.
+  const indicatorLeft = (page: Page) => page.locator('[data-page=TabsFixture] .velmora-tab-indicator').evaluate((el) => (el as HTMLElement).offsetLeft);
+  const tabLeft = (page: Page, i: number) => page.locator('[data-page=TabsFixture] .velmora-tab').nth(i).evaluate((el) => (el as HTMLElement).offsetLeft);
   const strip = (page: Page) => page.locator('[data-page=TabsFixture] .velmora-tab-bar .velmora-scroll-view');
 
   it('tapping tab 7 slides the indicator across and scrolls the strip to the end within 200 ms', async () => {

@@ -79,7 +79,8 @@ describe('pane animation', () => {
     expect(mid).toBeGreaterThan(72);
     expect(mid).toBeLessThan(150);
     expect(await labels(page)).toBe(0);
-    await page.clock.runFor(50);
+    // Frames come about every 16 ms: the one after 83 ms ends it.
+    await page.clock.runFor(60);
     expect((await sideWidth(page)).width).toBe(150);
     expect(await labels(page)).toBe(8);
     await page.close();
@@ -93,11 +94,12 @@ describe('pane animation', () => {
     await page.clock.runFor(17);
     expect(await labels(page)).toBe(0);
     expect(await page.locator('.velmora-title-bar').count()).toBe(0);
-    await page.clock.runFor(70);
+    await page.clock.runFor(33);
     const narrowing = await sideWidth(page);
     expect(narrowing.width).toBeLessThan(150);
+    expect(narrowing.width).toBeGreaterThan(72);
     expect(narrowing.left).toBe(0);
-    await page.clock.runFor(50);
+    await page.clock.runFor(100);
     expect((await sideWidth(page)).left).toBeLessThan(0);
     expect(await page.locator('.velmora-title-bar').count()).toBe(1);
     await page.clock.runFor(200);

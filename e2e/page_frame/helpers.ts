@@ -21,10 +21,15 @@ export async function stopBed(b: Bed | undefined): Promise<void> {
 
 /** Opens a fixture in a window of the given size, with Playwright's clock when asked. */
 export async function open(b: Bed, fixture: string, opts: { width?: number; height?: number; clock?: boolean; ctx?: BrowserContext } = {}): Promise<Page> {
-  const page = await (opts.ctx ?? b.ctx).newPage();
+  // A clock belongs to the whole browser context: a page with one gets a context of its own.
+  const ctx = opts.clock ? await hostContext(b.browser, b.host) : (opts.ctx ?? b.ctx);
+  const page = await ctx.newPage();
+  if (opts.clock) page.once('close', () => void ctx.close());
   await page.setViewportSize({ width: opts.width ?? 800, height: opts.height ?? 600 });
   if (opts.clock) await page.clock.install();
-  await openTestbed(opts.ctx ?? b.ctx, b.host, fixture, page);
+  await openTestbed(ctx, b.host, fixture, page);
+  // From here on the page's time moves only when a test moves it, however busy the machine.
+  if (opts.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   return page;
 }
 

@@ -15,7 +15,7 @@ import { BangumiPage, CategoriesPage, ExplorePage, FavoritesPage, HistoryPage, M
  * The start tab from the setting "initialPage": its text form, trimmed,
  * when it is a decimal integer from 0 to 4; Me (0) otherwise.
  */
-export function parseInitialPage(value: unknown): number {
+export function initialTabIndex(value: unknown): number {
   if (value === undefined || value === null) return 0;
   const text = String(value).trim();
   if (!/^[+-]?\d+$/.test(text)) return 0;
@@ -54,7 +54,7 @@ export const MainPage = observer(function MainPage() {
     ));
     return { observer, navigatorKey, pages };
   });
-  const [currentPage, setCurrentPage] = useState(() => parseInitialPage(appdata.settings.get('initialPage')));
+  const [currentPage, setCurrentPage] = useState(() => initialTabIndex(appdata.settings.get('initialPage')));
 
   const to = (builder: () => ReactElement) => {
     const page = builder();

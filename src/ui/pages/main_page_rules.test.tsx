@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseInitialPage, shouldOpen } from './main_page';
+import { initialTabIndex, shouldOpen } from './main_page';
 import { SearchPage, SettingsPage } from './pending_page';
 
 describe('"initialPage"', () => {
@@ -16,7 +16,7 @@ describe('"initialPage"', () => {
     ['2.0', 0],
     [2, 2],
     [true, 0],
-  ])('%o opens tab %i', (v, i) => expect(parseInitialPage(v)).toBe(i));
+  ])('%o opens tab %i', (v, i) => expect(initialTabIndex(v)).toBe(i));
 });
 
 describe('opening an action page', () => {

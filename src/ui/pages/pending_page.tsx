@@ -9,6 +9,7 @@ export function PendingPage({ name, storageKey }: { name: string; storageKey?: s
     </div>
   );
 }
+PendingPage.displayName = 'PendingPage';
 
 export function MePage() {
   return <PendingPage name="MePage" storageKey="me" />;
