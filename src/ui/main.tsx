@@ -21,6 +21,7 @@ import { installHostToasts } from './foundation/host_toast';
 import { MainPage } from './pages/main_page';
 import { installGuardedZone, Log } from './foundation/log';
 import { setUtilsLogSink } from '../common/utils/log_sink';
+import { installBackgroundSync } from './utils/data_sync';
 
 export interface AppOptions {
   /** The page shown instead of the main page (the test bed's fixtures). */
@@ -127,6 +128,7 @@ export function runApp(options: AppOptions = {}): void {
   installMessageHooks();
   installScriptUi();
   installHostToasts();
+  installBackgroundSync();
 }
 
 // The test bed mounts the same root view with its own home.
