@@ -216,3 +216,35 @@ describe('history store', () => {
     db.close();
   });
 });
+
+describe('removing several entries', () => {
+  it('removes them with their positions in one change naming every one', async () => {
+    const { store, heard } = open();
+    const changes: unknown[] = [];
+    store.addChangeSink((c) => changes.push(c));
+    for (const id of ['a', 'b', 'c', 'd']) {
+      await store.addHistoryAsync(entry(id, 1));
+      await store.addProgress(progress(id, 1, 1, 0, 5), id);
+    }
+    const before = heard();
+    changes.length = 0;
+    await store.removeMany([
+      { id: 'a', type: 1 },
+      { id: 'c', type: 1 },
+      { id: 'd', type: 1 },
+    ]);
+    expect(store.getAll().map((h) => h.id)).toEqual(['b']);
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map((id) => store.checkIfProgressExists(id, 1, 1, 0)))).toEqual([false, true, false, false]);
+    expect([store.find('a', 1), heard() - before]).toEqual([null, 1]);
+    expect(changes).toEqual([
+      {
+        kind: 'removed',
+        keys: [
+          { id: 'a', type: 1 },
+          { id: 'c', type: 1 },
+          { id: 'd', type: 1 },
+        ],
+      },
+    ]);
+  });
+});

@@ -286,6 +286,20 @@ export class HistoryManager {
     this._changed({ kind: 'removed', keys: [{ id, type }] });
   }
 
+  /** Removes the entries and their positions in one transaction; the listeners hear of it once. */
+  async removeMany(refs: readonly AnimeRef[]): Promise<void> {
+    const s = this._st;
+    const keys = refs.map((r) => ({ id: r.id, type: r.type }));
+    this.database.transaction(() => {
+      for (const k of keys) {
+        s.remove.run(k.id, k.type);
+        s.removeProgress.run(k.id, k.type);
+      }
+    })();
+    this._forget(keys);
+    this._changed({ kind: 'removed', keys });
+  }
+
   clearHistory(): void {
     const s = this._st;
     this.database.transaction(() => {

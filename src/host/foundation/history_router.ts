@@ -4,7 +4,7 @@ import { eventHub } from '../server/event_hub.js';
 import { procedure, router } from '../server/trpc.js';
 import { App } from './app.js';
 import type { HistoryChange, HistoryManager, HistorySnapshotEntry } from './history_manager.js';
-import { animeTypeSchema, historySchema, progressSchema } from './store_schemas.js';
+import { animeRefSchema, animeTypeSchema, historySchema, progressSchema } from './store_schemas.js';
 
 /** What the UI's history mirror receives: one event per change, listeners or not. */
 export interface HistoryEvents {
@@ -33,6 +33,7 @@ export const historyRouter = router({
     .input(z.object({ historyId: z.string(), type: animeTypeSchema, episode: z.number(), road: z.number() }))
     .query(({ input }) => store().checkIfProgressExists(input.historyId, input.type, input.episode, input.road)),
   remove: procedure.input(z.object({ id: z.string(), type: animeTypeSchema })).mutation(({ input }) => store().remove(input.id, input.type)),
+  removeMany: procedure.input(z.array(animeRefSchema).max(1_000_000)).mutation(({ input }) => store().removeMany(input)),
   clearHistory: procedure.mutation(() => store().clearHistory()),
   clearProgress: procedure.mutation(() => store().clearProgress()),
   clearUnfavoritedHistory: procedure.mutation(() => store().clearUnfavoritedHistory()),

@@ -341,6 +341,81 @@ describe('batches', () => {
   });
 });
 
+describe('batch dialog operation', () => {
+  /** "cur" holds a, b and c; B already holds b; C is empty; a and c have cached covers. */
+  function three() {
+    const s = open();
+    for (const f of ['cur', 'B', 'C']) s.store.createFolder(f);
+    for (const id of ['a', 'b', 'c']) s.store.addAnime('cur', item(id));
+    s.store.addAnime('B', item('b'));
+    const covers = ['a', 'c'].map((id) => s.store.coverFile(id, 1));
+    for (const c of covers) writeFileSync(c, 'img');
+    const state = () => ({ cur: rows(s.store, 'cur'), B: rows(s.store, 'B'), C: rows(s.store, 'C') });
+    const counts = () => ['cur', 'B', 'C'].map((f) => s.store.folderAnimes(f));
+    return { ...s, covers, state, counts };
+  }
+  const picked = [item('a'), item('b')];
+
+  it('copies into every target in one notification, numbering after each largest', () => {
+    const { store, heard, state, counts, changes } = three();
+    const before = heard();
+    store.apply('copy', 'cur', ['B', 'C'], picked);
+    const s = state();
+    expect(s.B).toEqual([
+      { id: 'b', o: 0 },
+      { id: 'a', o: 1 },
+    ]);
+    expect(s.C).toEqual([
+      { id: 'a', o: 0 },
+      { id: 'b', o: 1 },
+    ]);
+    expect(s.cur.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+    expect([counts(), heard() - before]).toEqual([[3, 2, 2], 1]);
+    expect(changes.at(-1)).toMatchObject({ notifications: 1, keys: [{ id: 'a', folders: ['cur', 'B', 'C'] }, { id: 'b', folders: ['cur', 'B', 'C'] }] });
+  });
+
+  it('moves: into the others, out of the current folder, covers kept while another folder holds them', () => {
+    const { store, heard, state, counts, covers } = three();
+    const before = heard();
+    store.apply('move', 'cur', ['B', 'C', 'cur'], picked);
+    const s = state();
+    expect([s.cur.map((r) => r.id), s.B.map((r) => r.id), s.C.map((r) => r.id)]).toEqual([['c'], ['b', 'a'], ['a', 'b']]);
+    expect([counts(), heard() - before, covers.map((c) => existsSync(c))]).toEqual([[1, 2, 2], 1, [true, true]]);
+  });
+
+  it('removes from the current folder in one notification, dropping covers nobody holds', () => {
+    const { store, heard, state, counts, covers } = three();
+    const before = heard();
+    store.apply('remove', 'cur', ['cur'], [item('a'), item('c')]);
+    expect(state().cur.map((r) => r.id)).toEqual(['b']);
+    expect([counts(), heard() - before, covers.map((c) => existsSync(c))]).toEqual([[1, 1, 0], 1, [false, false]]);
+  });
+
+  it.each([
+    ['move', 'an insert into C', `CREATE TRIGGER t BEFORE INSERT ON C BEGIN SELECT RAISE(ABORT, 'C refuses'); END`, 'C refuses'],
+    ['copy', 'an insert into C', `CREATE TRIGGER t BEFORE INSERT ON C BEGIN SELECT RAISE(ABORT, 'C refuses'); END`, 'C refuses'],
+    ['remove', 'a delete from cur', `CREATE TRIGGER t BEFORE DELETE ON cur WHEN old.id = 'c' BEGIN SELECT RAISE(ABORT, 'cur refuses'); END`, 'cur refuses'],
+  ] as const)('%s: a failing %s leaves every folder, count and cover as it was', (kind, _what, trigger, message) => {
+    const { store, heard, state, counts, covers } = three();
+    store.database.exec(trigger);
+    const before = { state: state(), counts: counts(), heard: heard() };
+    expect(() => store.apply(kind, 'cur', ['B', 'C', 'cur'], [item('a'), item('c')])).toThrow(message);
+    expect({ state: state(), counts: counts(), heard: heard() }).toEqual(before);
+    expect(covers.map((c) => existsSync(c))).toEqual([true, true]);
+    expect(Log.logs.at(-1)).toMatchObject({ title: { move: 'Batch Move Favorites', copy: 'Batch Copy Favorites', remove: 'Batch Delete Animes' }[kind] });
+  });
+
+  it.each([
+    ['a target', 'cur', ['B', 'gone'], 'Target folder does not exist'],
+    ['the current folder', 'gone', ['B'], 'Source folder does not exist'],
+  ])('refuses when %s no longer exists, changing nothing', (_what, current, targets, message) => {
+    const { store, heard, state } = three();
+    const before = { state: state(), heard: heard() };
+    expect(() => store.apply('move', current, targets, picked)).toThrow(message);
+    expect({ state: state(), heard: heard() }).toEqual(before);
+  });
+});
+
 describe('export and import', () => {
   it('round-trips a folder under numbered names', async () => {
     const { store } = open();

@@ -34,6 +34,10 @@ const internalTables = ['folder_order', 'folder_sync'];
 
 const isSqliteName = (name: string) => foldName(name).startsWith('sqlite_');
 
+export type BatchKind = 'copy' | 'move' | 'remove';
+
+const batchTitles: Record<BatchKind, string> = { copy: 'Batch Copy Favorites', move: 'Batch Move Favorites', remove: 'Batch Delete Animes' };
+
 export interface FolderInfo {
   name: string;
   count: number;
@@ -500,6 +504,28 @@ export class LocalFavoritesManager {
     this._dropCovers(items);
     this._recount(f);
     this._keyFolders = null;
+    this._changed(items, 1);
+  }
+
+  /**
+   * The batch dialog's one operation, in one transaction:
+   * - copy: the items of `current` into every target (rows a target holds stay);
+   * - move: the same, then the items leave `current`;
+   * - remove: the items leave `current`.
+   * A failure anywhere rolls everything back, is logged and raised; no cover
+   * file goes before the commit, and the listeners hear of it once.
+   */
+  apply(kind: BatchKind, current: string, targets: readonly string[], items: readonly AnimeRef[]): void {
+    const s = this._require(current, 'Source folder does not exist');
+    const ts = kind === 'remove' ? [] : [...new Set(targets.map((t) => this._require(t, 'Target folder does not exist')))].filter((t) => t !== s);
+    this._batch(batchTitles[kind], () => {
+      for (const t of ts) this._copyRows(s, t, items);
+      if (kind !== 'copy') for (const it of items) this._st(s).remove.run(it.id, it.type);
+    });
+    this._keyFolders = null;
+    if (kind !== 'copy') this._dropCovers(items);
+    for (const t of ts) this._recount(t);
+    this._recount(s);
     this._changed(items, 1);
   }
 

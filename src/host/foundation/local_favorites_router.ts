@@ -32,6 +32,9 @@ export const localFavoritesRouter = router({
   batchMoveFavorites: procedure
     .input(z.object({ source: folder, target: folder, items }))
     .mutation(({ input }) => store().batchMoveFavorites(input.source, input.target, input.items)),
+  batchApply: procedure
+    .input(z.object({ kind: z.enum(['copy', 'move', 'remove']), current: folder, targets: z.array(folder), items }))
+    .mutation(({ input }) => store().apply(input.kind, input.current, input.targets, input.items)),
   batchDeleteAnimes: procedure.input(z.object({ folder, items })).mutation(({ input }) => store().batchDeleteAnimes(input.folder, input.items)),
   createFolder: procedure.input(z.string()).mutation(({ input }) => store().createFolder(input)),
   deleteAnimeWithId: procedure
@@ -43,6 +46,17 @@ export const localFavoritesRouter = router({
   getAllAnimes: procedure
     .input(z.object({ folder, sort: z.string() }))
     .query(async ({ input }) => (await store().getAllAnimes(input.folder, FavoriteSortType.fromString(input.sort))).map((i) => i.toRecord())),
+  /** Several folders in one answer, as [name, items] pairs, each in the order of `sort`; a folder that no longer exists is left out. */
+  getFolders: procedure.input(z.object({ folders: z.array(folder).max(10_000), sort: z.string() })).query(async ({ input }) => {
+    const sort = FavoriteSortType.fromString(input.sort);
+    // Pairs, not an object: a folder may be called "__proto__".
+    const read = await Promise.all(
+      input.folders.map(async (f): Promise<[string, FavoriteItemJson[]] | null> =>
+        store().existsFolder(f) ? [f, (await store().getAllAnimes(f, sort)).map((i) => i.toRecord())] : null,
+      ),
+    );
+    return read.filter((r) => r !== null);
+  }),
   initCounts: procedure.mutation(() => store().initCounts()),
   rename: procedure.input(z.object({ oldName: folder, newName: folder })).mutation(({ input }) => store().rename(input.oldName, input.newName)),
   updateOrder: procedure.input(z.array(folder)).mutation(({ input }) => store().updateOrder(input)),

@@ -13,6 +13,7 @@ import type { LocalFavoritesEvents } from '../foundation/local_favorites_router.
 import { webviewRouter } from '../network/webview/webview_router.js';
 import { logRouter } from '../foundation/log_router.js';
 import { translationRouter } from '../utils/translation_router.js';
+import { picturesRouter } from '../utils/pictures_router.js';
 import { bangumiDbRouter } from '../foundation/bangumi/bangumi_db_router.js';
 import type { BangumiDbEvents } from '../foundation/bangumi/bangumi_db_router.js';
 import type { HostToastEvents } from '../foundation/host_toast.js';
@@ -36,6 +37,7 @@ export const apiRouter = router({
   localFavorites: localFavoritesRouter,
   log: logRouter,
   translation: translationRouter,
+  pictures: picturesRouter,
   bangumi: bangumiRouter,
   bangumiDb: bangumiDbRouter,
   events: eventsSubscription,

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { App } from '../foundation/app.js';
 import { Log, LogLevel } from '../foundation/log.js';
 import { Utils } from './utils.js';
-import { VelmoraFolder } from './velmora_folder.js';
+import { listVelmoraPictures, VelmoraFolder } from './velmora_folder.js';
 import { FileSystemEntityExt } from './io.js';
 
 let dir: string;
@@ -98,5 +98,50 @@ describe('files', () => {
     const p = await Utils.getPlayerTempPath();
     expect(p).toBe(join(dir, 'cache', 'tmp'));
     expect(existsSync(p)).toBe(true);
+  });
+});
+
+describe('listing the saved pictures', () => {
+  it('lists the picture files directly inside, newest first, and nothing else', async () => {
+    const folder = join(dir, 'Pictures', 'Velmora');
+    const outside = join(dir, 'outside.png');
+    mkdirSync(join(folder, 'sub'), { recursive: true });
+    writeFileSync(outside, png);
+    const files: [string, number][] = [
+      ['a.jpg', 1],
+      ['b.JPEG', 5],
+      ['a.PNG', 3],
+      ['c.webp', 2],
+      ['d.gif', 4],
+      ['notes.txt', 6],
+      ['sub/inner.png', 7],
+    ];
+    for (const [name, t] of files) {
+      writeFileSync(join(folder, name), png);
+      utimesSync(join(folder, name), t, t);
+    }
+    symlinkSync(outside, join(folder, 'link.png'));
+    const listed = await listVelmoraPictures();
+    expect(listed.map((p) => [p.name, p.modified])).toEqual([
+      ['b.JPEG', 5000],
+      ['d.gif', 4000],
+      ['a.PNG', 3000],
+      ['c.webp', 2000],
+      ['a.jpg', 1000],
+    ]);
+    expect(listed[0]!.path).toBe(join(folder, 'b.JPEG'));
+  });
+
+  it('makes a missing folder and lists nothing; no pictures directory lists nothing', async () => {
+    expect(await listVelmoraPictures()).toEqual([]);
+    expect(existsSync(join(dir, 'Pictures', 'Velmora'))).toBe(true);
+    App.picturesPath = null;
+    expect(await listVelmoraPictures()).toEqual([]);
+  });
+
+  it('lists nothing, and logs, when the folder cannot be made', async () => {
+    writeFileSync(join(dir, 'Pictures'), 'a file where the folder should be');
+    expect(await listVelmoraPictures()).toEqual([]);
+    expect(newLogs().at(-1)?.[1]).toBe('loadVelmoraImages');
   });
 });

@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { existsSync, mkdirSync, type Dirent } from 'node:fs';
+import { lstat, open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { App } from '../foundation/app.js';
 import { Log } from '../foundation/log.js';
@@ -78,4 +78,50 @@ export async function saveLongImage(bytes: Uint8Array): Promise<boolean> {
     Log.error('保存长图失败', e instanceof Error ? e.message : String(e));
     return false;
   }
+}
+
+/** A saved picture: its path, its file name and its modification time (ms since the epoch). */
+export interface PictureFile {
+  path: string;
+  name: string;
+  modified: number;
+}
+
+const pictureSuffixes = ['.jpg', '.jpeg', '.png', '.webp', '.gif'];
+
+/**
+ * The pictures of the Velmora folder, newest first: regular files directly
+ * inside it with a picture suffix. Sub-folders and symbolic links are left
+ * out, so the listing never reaches outside the folder. An entry that
+ * cannot be read is skipped and logged; no folder gives an empty list.
+ */
+export async function listVelmoraPictures(): Promise<PictureFile[]> {
+  let folder: string | null;
+  try {
+    folder = await VelmoraFolder.checkPermissionAndPrepareFolder();
+  } catch (e) {
+    Log.error('loadVelmoraImages', e instanceof Error ? e.message : String(e));
+    return [];
+  }
+  if (folder === null) return [];
+  let entries: Dirent[];
+  try {
+    entries = await readdir(folder, { withFileTypes: true });
+  } catch (e) {
+    Log.error('loadVelmoraImages', e instanceof Error ? e.message : String(e));
+    return [];
+  }
+  const out: PictureFile[] = [];
+  for (const e of entries) {
+    const lower = e.name.toLowerCase();
+    if (!e.isFile() || !pictureSuffixes.some((s) => lower.endsWith(s))) continue;
+    const path = join(folder, e.name);
+    try {
+      const info = await lstat(path);
+      if (info.isFile()) out.push({ path, name: e.name, modified: info.mtimeMs });
+    } catch (err) {
+      Log.warning('loadVelmoraImages', `Skipped ${path}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  return out.sort((a, b) => b.modified - a.modified || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }

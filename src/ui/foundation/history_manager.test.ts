@@ -118,6 +118,32 @@ describe('history mirror', () => {
     c.close();
   });
 
+  it('removes several entries in one call, telling its listeners what went', async () => {
+    const c = await client();
+    const changes: unknown[] = [];
+    c.store.addListener((ch) => changes.push(ch));
+    for (const id of ['m1', 'm2', 'm3']) await c.store.addHistoryAsync(entry(id, 1));
+    changes.length = 0;
+    await c.store.removeMany([
+      { id: 'm3', type: 1 },
+      { id: 'm1', type: 1 },
+    ]);
+    expect([c.store.getAll().map((h) => h.id), changes]).toEqual([
+      ['m2'],
+      [
+        {
+          kind: 'removed',
+          keys: [
+            { id: 'm3', type: 1 },
+            { id: 'm1', type: 1 },
+          ],
+        },
+      ],
+    ]);
+    await c.store.clearHistory();
+    c.close();
+  });
+
   it('refuses a bad entry before it leaves the UI, and a bad type at the API', async () => {
     const c = await client();
     await expect(c.store.addHistoryAsync(entry('bad', 1, { lastWatchEpisode: -1 }))).rejects.toThrow('Invalid history entry');

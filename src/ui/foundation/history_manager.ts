@@ -8,7 +8,8 @@ import { api } from './api';
 import { eventDispatcher } from './event_dispatcher';
 import { reportUnhandled } from './report_error';
 
-export type HistoryListener = () => void;
+/** Told what changed, so a view can follow without reading every entry again. */
+export type HistoryListener = (change: HistoryEvents['history.changed']) => void;
 
 interface Entry {
   /** Row order on the host: later saves are higher. */
@@ -109,6 +110,11 @@ export class HistoryManager {
     return api.history.remove.mutate({ id, type });
   }
 
+  /** Removes the entries, in order, in one host call; listeners hear of it once. */
+  removeMany(refs: readonly { id: string; type: AnimeType }[]): Promise<void> {
+    return api.history.removeMany.mutate(refs.map((r) => ({ id: r.id, type: r.type })));
+  }
+
   clearHistory(): Promise<void> {
     return api.history.clearHistory.mutate();
   }
@@ -170,21 +176,31 @@ export class HistoryManager {
         this._own.clear();
         break;
       case 'reset':
+        // The host opened its file afresh (an import): views read everything again.
         this._replace(c.entries);
-        return;
+        break;
       case 'progress':
       case 'progressCleared':
         break;
     }
     this._atom.reportChanged();
+    this._notify(c);
+  }
+
+  private _notify(c: HistoryEvents['history.changed']): void {
     for (const l of [...this._listeners]) {
       try {
-        l();
+        l(c);
       } catch (e) {
         // Logged as unhandled; the other listeners and the mirror go on.
         reportUnhandled(e);
       }
     }
+  }
+
+  /** @internal after a reconnection: what was missed meanwhile is unknown, so views read everything again */
+  _resynced(entries: readonly HistorySnapshotEntry[]): void {
+    this._notify({ kind: 'reset', entries: [...entries] });
   }
 }
 
@@ -196,6 +212,7 @@ eventDispatcher.register({
   async resync() {
     const s = await api.history.snapshot.query();
     historyManager._replace(s.entries);
+    historyManager._resynced(s.entries);
     return s.seq;
   },
   apply(e: EventEnvelope) {

@@ -133,6 +133,40 @@ describe('favourites mirror', () => {
     c.close();
   });
 
+  it('resolves a change only once an asynchronous listener finished', async () => {
+    const c = await client();
+    const events: string[] = [];
+    const reload = async () => {
+      events.push('reload start');
+      await new Promise((r) => setTimeout(r, 50));
+      events.push('reload end');
+    };
+    c.store.addListener(reload);
+    await c.store.createFolder('slow');
+    events.push('resolved');
+    c.store.removeListener(reload);
+    expect(events).toEqual(['reload start', 'reload end', 'resolved']);
+    await c.store.deleteFolder('slow');
+    c.close();
+  });
+
+  it('reads several folders in one call and runs the batch operation whole', async () => {
+    const c = await client();
+    for (const f of ['p', 'q', '__proto__']) await c.store.createFolder(f);
+    for (const id of ['b', 'a']) await c.store.addAnime('p', item(id));
+    const before = c.heard();
+    await c.store.apply('move', 'p', ['q', '__proto__', 'p'], [item('a')]);
+    expect([c.heard() - before, c.store.find('a', 1), ['p', 'q', '__proto__'].map((f) => c.store.folderAnimes(f))]).toEqual([1, ['q', '__proto__'], [1, 1, 1]]);
+    const read = await c.store.getFolders(['p', '__proto__', 'gone'], FavoriteSortType.nameAsc);
+    expect([...read].map(([f, items]) => [f, items.map((i) => i.id)])).toEqual([
+      ['p', ['b']],
+      ['__proto__', ['a']],
+    ]);
+    await expect(c.store.apply('copy', 'p', ['gone'], [item('b')])).rejects.toThrow('Target folder does not exist');
+    for (const f of ['p', 'q', '__proto__']) await c.store.deleteFolder(f);
+    c.close();
+  });
+
   it('refuses a type outside 32 bits at the API', async () => {
     const c = await client();
     await expect(c.store.addAnime('default', item('big', 2 ** 31))).rejects.toThrow(/32-bit/);

@@ -7,7 +7,13 @@ import { api } from './api';
 import { eventDispatcher } from './event_dispatcher';
 import { reportUnhandled } from './report_error';
 
-export type FavoritesListener = () => void;
+/**
+ * A listener may return a promise (a page's reload): the change that ran it
+ * resolves only once that promise settled.
+ */
+export type FavoritesListener = () => unknown;
+
+export type BatchKind = 'copy' | 'move' | 'remove';
 
 interface AnimeRef {
   id: string;
@@ -29,6 +35,8 @@ export class LocalFavoritesManager {
   private readonly _keys = new Map<string, Set<string>>();
   private readonly _listeners = new Set<FavoritesListener>();
   private readonly _atom = createAtom('LocalFavoritesManager');
+  /** What listeners still do for changes already applied. */
+  private readonly _running = new Set<Promise<unknown>>();
 
   addListener(l: FavoritesListener): void {
     this._listeners.add(l);
@@ -78,31 +86,39 @@ export class LocalFavoritesManager {
   }
 
   addAnime(folder: string, item: FavoriteItem): Promise<boolean> {
-    return api.localFavorites.addAnime.mutate({ folder, item: item.toRecord() });
+    return this._settled(api.localFavorites.addAnime.mutate({ folder, item: item.toRecord() }));
   }
 
   batchCopyFavorites(source: string, target: string, items: readonly AnimeRef[]): Promise<void> {
-    return api.localFavorites.batchCopyFavorites.mutate({ source, target, items: refs(items) });
+    return this._settled(api.localFavorites.batchCopyFavorites.mutate({ source, target, items: refs(items) }));
   }
 
   batchMoveFavorites(source: string, target: string, items: readonly AnimeRef[]): Promise<void> {
-    return api.localFavorites.batchMoveFavorites.mutate({ source, target, items: refs(items) });
+    return this._settled(api.localFavorites.batchMoveFavorites.mutate({ source, target, items: refs(items) }));
   }
 
   batchDeleteAnimes(folder: string, items: readonly AnimeRef[]): Promise<void> {
-    return api.localFavorites.batchDeleteAnimes.mutate({ folder, items: refs(items) });
+    return this._settled(api.localFavorites.batchDeleteAnimes.mutate({ folder, items: refs(items) }));
+  }
+
+  /**
+   * The batch dialog's operation, one host call and one transaction: copy the
+   * items of `current` into the targets, move them there, or remove them.
+   */
+  apply(kind: BatchKind, current: string, targets: readonly string[], items: readonly AnimeRef[]): Promise<void> {
+    return this._settled(api.localFavorites.batchApply.mutate({ kind, current, targets: [...targets], items: refs(items) }));
   }
 
   createFolder(name: string): Promise<string> {
-    return api.localFavorites.createFolder.mutate(name);
+    return this._settled(api.localFavorites.createFolder.mutate(name));
   }
 
   deleteAnimeWithId(folder: string, id: string, type: AnimeType): Promise<void> {
-    return api.localFavorites.deleteAnimeWithId.mutate({ folder, id, type });
+    return this._settled(api.localFavorites.deleteAnimeWithId.mutate({ folder, id, type }));
   }
 
   deleteFolder(name: string): Promise<void> {
-    return api.localFavorites.deleteFolder.mutate(name);
+    return this._settled(api.localFavorites.deleteFolder.mutate(name));
   }
 
   folderToJson(folder: string): Promise<string> {
@@ -110,12 +126,18 @@ export class LocalFavoritesManager {
   }
 
   fromJson(text: string): Promise<void> {
-    return api.localFavorites.fromJson.mutate(text);
+    return this._settled(api.localFavorites.fromJson.mutate(text));
   }
 
   async getAllAnimes(folder: string, sort: FavoriteSortType): Promise<FavoriteItem[]> {
     const records = await api.localFavorites.getAllAnimes.query({ folder, sort: sort.value });
     return records.map((r) => FavoriteItem.fromRecord(r));
+  }
+
+  /** Several folders in one host call, each in the order of `sort`; folders that no longer exist are left out. */
+  async getFolders(folders: readonly string[], sort: FavoriteSortType): Promise<Map<string, FavoriteItem[]>> {
+    const pairs = await api.localFavorites.getFolders.query({ folders: [...folders], sort: sort.value });
+    return new Map(pairs.map(([f, records]) => [f, records.map((r) => FavoriteItem.fromRecord(r))]));
   }
 
   /** The host decides whether a worker reads the folder; both names lead to the same read. */
@@ -124,19 +146,26 @@ export class LocalFavoritesManager {
   }
 
   initCounts(): Promise<void> {
-    return api.localFavorites.initCounts.mutate();
+    return this._settled(api.localFavorites.initCounts.mutate());
   }
 
   rename(oldName: string, newName: string): Promise<void> {
-    return api.localFavorites.rename.mutate({ oldName, newName });
+    return this._settled(api.localFavorites.rename.mutate({ oldName, newName }));
   }
 
   updateOrder(names: readonly string[]): Promise<void> {
-    return api.localFavorites.updateOrder.mutate([...names]);
+    return this._settled(api.localFavorites.updateOrder.mutate([...names]));
   }
 
   updateRecentlyWatched(id: string, type: AnimeType): Promise<void> {
-    return api.localFavorites.updateRecentlyWatched.mutate({ id, type });
+    return this._settled(api.localFavorites.updateRecentlyWatched.mutate({ id, type }));
+  }
+
+  /** A change's answer, once the listeners it ran have finished too. */
+  private async _settled<T>(change: Promise<T>): Promise<T> {
+    const value = await change;
+    if (this._running.size > 0) await Promise.allSettled([...this._running]);
+    return value;
   }
 
   private _setKeys(keys: readonly KeyFolders[]): void {
@@ -169,7 +198,11 @@ export class LocalFavoritesManager {
     for (let i = 0; i < c.notifications; i++) {
       for (const l of [...this._listeners]) {
         try {
-          l();
+          const r = l();
+          if (r instanceof Promise) {
+            this._running.add(r);
+            r.catch(reportUnhandled).finally(() => this._running.delete(r));
+          }
         } catch (e) {
           // Logged as unhandled; the other listeners and the mirror go on.
           reportUnhandled(e);
