@@ -48,6 +48,7 @@ export class HistoryManager {
   private readonly _own = new Map<string, History>();
   private readonly _pendingOwn = new Map<string, History>();
   private readonly _listeners = new Set<HistoryListener>();
+  private readonly _resetListeners = new Set<() => void>();
   private readonly _atom = createAtom('HistoryManager');
   private readonly _writerId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   private _writes = 0;
@@ -176,9 +177,9 @@ export class HistoryManager {
         this._own.clear();
         break;
       case 'reset':
-        // The host opened its file afresh (an import): views read everything again.
         this._replace(c.entries);
-        break;
+        this._notifyReset();
+        return;
       case 'progress':
       case 'progressCleared':
         break;
@@ -198,9 +199,28 @@ export class HistoryManager {
     }
   }
 
-  /** @internal after a reconnection: what was missed meanwhile is unknown, so views read everything again */
-  _resynced(entries: readonly HistorySnapshotEntry[]): void {
-    this._notify({ kind: 'reset', entries: [...entries] });
+  /**
+   * Told when the whole content was replaced without a change of its own:
+   * the host opened its file afresh (an import), or this UI caught up after
+   * a lost connection. The listeners of changes hear nothing then.
+   */
+  addResetListener(l: () => void): void {
+    this._resetListeners.add(l);
+  }
+
+  removeResetListener(l: () => void): void {
+    this._resetListeners.delete(l);
+  }
+
+  /** @internal */
+  _notifyReset(): void {
+    for (const l of [...this._resetListeners]) {
+      try {
+        l();
+      } catch (e) {
+        reportUnhandled(e);
+      }
+    }
   }
 }
 
@@ -212,7 +232,7 @@ eventDispatcher.register({
   async resync() {
     const s = await api.history.snapshot.query();
     historyManager._replace(s.entries);
-    historyManager._resynced(s.entries);
+    historyManager._notifyReset();
     return s.seq;
   },
   apply(e: EventEnvelope) {

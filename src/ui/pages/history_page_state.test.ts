@@ -8,10 +8,13 @@ function setup(entries: History[]) {
   let all = [...entries];
   const calls: string[] = [];
   const listeners = new Set<Parameters<HistoryStoreLike['addListener']>[0]>();
+  const resets = new Set<() => void>();
   const store: HistoryStoreLike = {
     getAll: () => (calls.push('getAll'), [...all]),
     addListener: (l) => void listeners.add(l),
     removeListener: (l) => void listeners.delete(l),
+    addResetListener: (l) => void resets.add(l),
+    removeResetListener: (l) => void resets.delete(l),
     remove: async (id, type) => void calls.push(`remove ${id}@${type}`),
     removeMany: async (refs) => void calls.push(`removeMany ${refs.map((r) => r.id).join(',')}`),
     clearHistory: async () => {},
@@ -24,7 +27,7 @@ function setup(entries: History[]) {
     if (c.kind === 'removed') all = all.filter((e) => !c.keys.some((k) => k.id === e.id));
     for (const l of listeners) l(c);
   };
-  return { state, calls, emit, setAll: (e: History[]) => (all = e) };
+  return { state, calls, emit, reset: () => resets.forEach((l) => l()), setAll: (e: History[]) => (all = e) };
 }
 
 const ids = (s: HistoryPageState) => s.entries.map((e) => e.id);
@@ -94,12 +97,12 @@ describe('history list from changes', () => {
   });
 
   it('reads everything again after a clear, "Clear Unfavorited" or an import', async () => {
-    const { state, calls, emit, setAll } = setup([h('a', 30)]);
+    const { state, calls, emit, reset, setAll } = setup([h('a', 30)]);
     setAll([]);
     emit({ kind: 'cleared' });
     expect(ids(state)).toEqual([]);
     setAll([h('x', 1)]);
-    emit({ kind: 'reset', entries: [] });
+    reset();
     expect(ids(state)).toEqual(['x']);
     await state.clearUnfavorited();
     expect(calls.filter((c) => c === 'getAll')).toHaveLength(4);

@@ -11,6 +11,8 @@ export interface HistoryStoreLike {
   getAll(): History[];
   addListener(l: (c: HistoryChange) => void): void;
   removeListener(l: (c: HistoryChange) => void): void;
+  addResetListener(l: () => void): void;
+  removeResetListener(l: () => void): void;
   remove(id: string, type: AnimeType): Promise<void>;
   removeMany(refs: readonly { id: string; type: AnimeType }[]): Promise<void>;
   clearHistory(): Promise<void>;
@@ -52,6 +54,7 @@ export class HistoryPageState {
   readonly selection = observable.map<string, History>(new Map(), { deep: false });
   multiSelect = false;
   private readonly _listener = (c: HistoryChange) => this.onUpdate(c);
+  private readonly _resetListener = () => this.reload();
   /** How often the whole history was read (the benchmark reads it). */
   fullReads = 0;
 
@@ -72,10 +75,12 @@ export class HistoryPageState {
   start(): void {
     this.reload();
     this.deps.history.addListener(this._listener);
+    this.deps.history.addResetListener(this._resetListener);
   }
 
   dispose(): void {
     this.deps.history.removeListener(this._listener);
+    this.deps.history.removeResetListener(this._resetListener);
   }
 
   reload(): void {
