@@ -220,6 +220,8 @@ describe('main page', () => {
 
   it('rail: Search twice opens one search page; over a page on a search page it opens a second', async () => {
     const page = await open(bed, 'main', { width: 1000 });
+    // The pane grows from the compact layout at start: its title bar holds a Search button too until then.
+    await page.locator('.velmora-title-bar').waitFor({ state: 'detached' });
     const search = page.getByRole('button', { name: 'Search' });
     await search.click();
     await page.waitForFunction(() => window.__frame.mainRoutes().length === 2);
