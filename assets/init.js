@@ -8,6 +8,13 @@
 (function (global) {
   'use strict';
   var hostFn = global.__host;
+  // How a call's result reaches the host: functions it sets just before
+  // this runs, kept here and taken off the global object at once.
+  var callDone = global.__done;
+  var callFailed = global.__failed;
+  delete global.__done;
+  delete global.__failed;
+  var then = Promise.prototype.then;
 
   function hide(name, value) {
     Object.defineProperty(global, name, { value: value, writable: false, enumerable: false, configurable: false });
@@ -72,12 +79,21 @@
   /** True when nothing inside needs the replacer (no Map, no bytes); a replacer call per key is costly in QuickJS. */
   function plain(v, depth) {
     if (v === null || typeof v !== 'object') return true;
-    if (depth > 8 || v instanceof Map || asBytes(v)) return false;
+    if (depth > 8 || v instanceof Map || v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return false;
+    var x;
     if (Array.isArray(v)) {
-      for (var i = 0; i < v.length; i++) if (!plain(v[i], depth + 1)) return false;
+      for (var i = 0; i < v.length; i++) {
+        x = v[i];
+        if (x !== null && typeof x === 'object' && !plain(x, depth + 1)) return false;
+      }
       return true;
     }
-    for (var k in v) if (!plain(v[k], depth + 1)) return false;
+    // Own enumerable keys are what JSON.stringify writes.
+    var keys = Object.keys(v);
+    for (var j = 0; j < keys.length; j++) {
+      x = v[keys[j]];
+      if (x !== null && typeof x === 'object' && !plain(x, depth + 1)) return false;
+    }
     return true;
   }
   function encode(value) {
@@ -100,25 +116,37 @@
   function fail(text) {
     return new Error(text);
   }
-  /** A synchronous message: the value, or a thrown Error with the host's text. */
-  function send(message) {
-    var reply = decode(hostFn(encode(message)));
-    if (reply && Object.prototype.hasOwnProperty.call(reply, 'error')) throw fail(reply.error);
+  /** The value of a reply, which is {"ok": value} or {"error": text}, always in that spelling. */
+  function unwrap(text) {
+    var reply = decode(text);
+    if (text.charCodeAt(2) !== 111) throw fail(reply.error);
     return reply.ok;
   }
+  /** A synchronous message: the value, or a thrown Error with the host's text. */
+  function send(message) {
+    return unwrap(hostFn(encode(message)));
+  }
+  /**
+   * A synchronous message already in its JSON form. The busiest messages are
+   * written out by hand from fields that are texts or host ids: that is a
+   * fraction of the cost of the general encoder in this engine.
+   */
+  function sendText(json) {
+    return unwrap(hostFn(json));
+  }
+  var quote = JSON.stringify;
   /** An asynchronous message: a promise of the value. */
   function sendAsync(message) {
+    return sendAsyncText(encode(message));
+  }
+  function sendAsyncText(json) {
     var pending;
     try {
-      pending = hostFn(encode(message));
+      pending = hostFn(json);
     } catch (e) {
       return Promise.reject(e);
     }
-    return Promise.resolve(pending).then(function (text) {
-      var reply = decode(text);
-      if (reply && Object.prototype.hasOwnProperty.call(reply, 'error')) throw fail(reply.error);
-      return reply.ok;
-    });
+    return Promise.resolve(pending).then(unwrap);
   }
 
   // ---- the source registry of this context ----
@@ -222,23 +250,22 @@
 
   // ---- AnimeSource ----
   function AnimeSource() {}
+  function storeGet(k) { return sendText('{"method":"load_data","data_key":' + quote(String(k)) + '}'); }
+  function storeSet(k, v) { return sendAsync({ method: 'save_data', data_key: String(k), data: v === undefined ? null : v }); }
+  function storeRemove(k) { return sendAsyncText('{"method":"delete_data","data_key":' + quote(String(k)) + '}'); }
   Object.defineProperty(AnimeSource.prototype, 'store', {
     enumerable: false,
     get: function () {
-      return {
-        get: function (k) { return send({ method: 'load_data', data_key: String(k) }); },
-        set: function (k, v) { return sendAsync({ method: 'save_data', data_key: String(k), data: v === undefined ? null : v }); },
-        remove: function (k) { return sendAsync({ method: 'delete_data', data_key: String(k) }); },
-      };
+      return { get: storeGet, set: storeSet, remove: storeRemove };
     },
   });
   Object.defineProperty(AnimeSource.prototype, 'setting', {
     enumerable: false,
-    value: function (k) { return send({ method: 'load_setting', setting_key: String(k) }); },
+    value: function (k) { return sendText('{"method":"load_setting","setting_key":' + quote(String(k)) + '}'); },
   });
   Object.defineProperty(AnimeSource.prototype, 'loggedIn', {
     enumerable: false,
-    get: function () { return send({ method: 'isLogged' }); },
+    get: function () { return sendText('{"method":"isLogged"}'); },
   });
 
   // ---- Http ----
@@ -273,7 +300,9 @@
         if (!hasType) headers['content-type'] = 'application/json';
         body = JSON.stringify(body);
       }
-      return sendAsync({ method: 'http', http_method: String(opts.method || 'GET').toUpperCase(), url: String(opts.url), headers: headers, body: body, as: opts.as === 'bytes' ? 'bytes' : 'text' }).then(function (r) {
+      // The headers are texts by now, so only the body may need the general encoder.
+      var json = '{"method":"http","http_method":' + quote(String(opts.method || 'GET').toUpperCase()) + ',"url":' + quote(String(opts.url)) + ',"headers":' + quote(headers) + ',"body":' + (typeof body === 'string' ? quote(body) : encode(body)) + ',"as":"' + (opts.as === 'bytes' ? 'bytes' : 'text') + '"}';
+      return sendAsyncText(json).then(function (r) {
         return new Response(r);
       });
     },
@@ -293,57 +322,225 @@
 
   // ---- Cookies ----
   var Cookies = {
-    get: function (url) { return sendAsync({ method: 'cookie', op: 'get', url: String(url) }); },
+    get: function (url) { return sendAsyncText('{"method":"cookie","op":"get","url":' + quote(String(url)) + '}'); },
     set: function (url, cookies) { return sendAsync({ method: 'cookie', op: 'set', url: String(url), cookies: cookies || [] }); },
-    clear: function (url) { return sendAsync({ method: 'cookie', op: 'clear', url: String(url) }); },
+    clear: function (url) { return sendAsyncText('{"method":"cookie","op":"clear","url":' + quote(String(url)) + '}'); },
   };
 
   // ---- Html ----
+  // A parsed page never changes, so what the host answered about one of its
+  // nodes stays true until the page closes. Nodes come in lists: a
+  // selectAll, the children of a node, or one query asked of each node of a
+  // list. A question asked of a node of a list is answered in the same
+  // message for the next nodes of that list; those answers wait here until
+  // read once. The host tells the prelude when it closes a page, and its
+  // waiting answers go, so a closed page fails as it always did.
+  var AHEAD_FIRST = 16;
+  var AHEAD = 64;
+  var AHEAD_CHARS = 1 << 20;
+  var waitingChars = 0;
+  /** doc id -> the page's state, for the pages that have lists */
+  var pages = {};
+
+  /** A page's state: open until the host closes it; for each node id, the last list it came in and where. */
+  function Page() {
+    this.open = true;
+    this.size = 0;
+    this.listOf = [];
+    this.indexOf = [];
+  }
+  function pageOf(doc) {
+    return pages[doc] || (pages[doc] = new Page());
+  }
+  function NodeList(doc, ids) {
+    this.doc = doc;
+    this.ids = ids;
+    this.page = pageOf(doc);
+    /** question -> answers by index, undefined where none waits */
+    this.answers = null;
+  }
   function HtmlNode(doc, id) {
     this._doc = doc;
     this._id = id;
   }
-  function nodeOp(node, op, extra) {
-    var m = { method: 'html', op: op, doc: node._doc, node: node._id };
-    if (extra) Object.keys(extra).forEach(function (k) { m[k] = extra[k]; });
-    return send(m);
+  function nodeAt(list, index) {
+    var id = list.ids[index];
+    var page = list.page;
+    page.listOf[id] = list;
+    page.indexOf[id] = index;
+    return new HtmlNode(list.doc, id);
   }
-  function wrap(doc, id) {
-    return id === null || id === undefined ? null : new HtmlNode(doc, id);
+  function nodesOf(doc, ids) {
+    var list = new NodeList(doc, ids);
+    var out = new Array(ids.length);
+    for (var i = 0; i < ids.length; i++) out[i] = nodeAt(list, i);
+    return out;
   }
-  ['text', 'html', 'outerHtml', 'tag', 'id', 'classes', 'attrs'].forEach(function (name) {
-    Object.defineProperty(HtmlNode.prototype, name, { get: function () { return nodeOp(this, name); } });
+  function oneNode(doc, id) {
+    return id === null || id === undefined ? null : nodeAt(new NodeList(doc, [id]), 0);
+  }
+
+  var nodeValued = { select: 1, selectAll: 1, parent: 1, children: 1 };
+  var manyValued = { selectAll: 1, children: 1 };
+  function argField(what) {
+    return what === 'select' || what === 'selectAll' ? 'query' : 'name';
+  }
+  /** A node answer kept for later: where its nodes sit in the list made of all answers of one message. */
+  function Placed(list, start, count) {
+    this.list = list;
+    this.start = start;
+    this.count = count;
+  }
+  function asNodes(what, p) {
+    if (p === null) return null;
+    if (!manyValued[what]) return nodeAt(p.list, p.start);
+    var out = new Array(p.count);
+    for (var i = 0; i < p.count; i++) out[i] = nodeAt(p.list, p.start + i);
+    return out;
+  }
+
+  /**
+   * Asks `what` of the node at `index` and of the next nodes of the list
+   * that have no answer waiting; answers the node's own.
+   */
+  function askAhead(list, index, what, name, key) {
+    var doc = list.doc;
+    var ids = list.ids;
+    var waiting = list.answers === null ? undefined : list.answers[key];
+    var window = waiting === undefined ? AHEAD_FIRST : AHEAD;
+    var at = [index];
+    var json = '{"method":"html","op":"readMany","doc":' + doc + ',"nodes":[' + ids[index];
+    var last = Math.min(ids.length, index + 1 + 2 * window);
+    for (var i = index + 1; i < last && at.length <= window; i++) {
+      if (waiting === undefined || waiting[i] === undefined) {
+        at.push(i);
+        json += ',' + ids[i];
+      }
+    }
+    json += '],"what":"' + what + '"' + (name === undefined ? '' : ',"name":' + quote(name)) + '}';
+    var answers = sendText(json);
+    if (waiting === undefined) {
+      if (list.answers === null) list.answers = Object.create(null);
+      waiting = list.answers[key] = new Array(ids.length);
+    }
+    if (nodeValued[what]) answers = placeAll(doc, what, answers);
+    var chars = 0;
+    for (var k = 1; k < at.length; k++) {
+      var a = answers[k];
+      if (a === false) continue;
+      waiting[at[k]] = a;
+      if (typeof a === 'string') chars += a.length;
+    }
+    list.page.size += chars;
+    waitingChars += chars;
+    return nodeValued[what] ? asNodes(what, answers[0]) : answers[0];
+  }
+  function placedOne(doc, what, a) {
+    return manyValued[what] ? nodesOf(doc, a) : oneNode(doc, a);
+  }
+  /** Node answers of one message: their nodes make one new list, in order. */
+  function placeAll(doc, what, answers) {
+    var ids = [];
+    var out = new Array(answers.length);
+    var many = manyValued[what];
+    for (var i = 0; i < answers.length; i++) {
+      var a = answers[i];
+      if (a === false || a === null) out[i] = a;
+      else if (many) {
+        out[i] = new Placed(null, ids.length, a.length);
+        for (var j = 0; j < a.length; j++) ids.push(a[j]);
+      } else {
+        out[i] = new Placed(null, ids.length, 1);
+        ids.push(a);
+      }
+    }
+    var list = new NodeList(doc, ids);
+    for (var k = 0; k < out.length; k++) if (out[k]) out[k].list = list;
+    return out;
+  }
+
+  /** What the host answers about `node`; `name` is the attribute name or the query, when the question has one. */
+  function ask(node, what, name) {
+    var doc = node._doc;
+    var id = node._id;
+    if (typeof doc !== 'number' || typeof id !== 'number') {
+      // A node a script made or changed itself: asked as it is, answered as the host sees it.
+      var m = { method: 'html', op: what, doc: doc, node: id };
+      if (name !== undefined) m[argField(what)] = name;
+      var odd = send(m);
+      if (!nodeValued[what]) return odd;
+      if (manyValued[what]) return odd.map(function (x) { return new HtmlNode(doc, x); });
+      return odd === null || odd === undefined ? null : new HtmlNode(doc, odd);
+    }
+    var page = pages[doc];
+    if (page !== undefined && page.open) {
+      var list = page.listOf[id];
+      if (list !== undefined) {
+        var index = page.indexOf[id];
+        var key = name === undefined ? what : what + ':' + name;
+        var waiting = list.answers === null ? undefined : list.answers[key];
+        if (waiting !== undefined) {
+          var v = waiting[index];
+          if (v !== undefined) {
+            waiting[index] = undefined;
+            if (typeof v === 'string') {
+              list.page.size -= v.length;
+              waitingChars -= v.length;
+            }
+            return nodeValued[what] ? asNodes(what, v) : v;
+          }
+        }
+        if (index + 1 < list.ids.length && waitingChars < AHEAD_CHARS) return askAhead(list, index, what, name, key);
+      }
+    }
+    var answer = sendText('{"method":"html","op":"' + what + '","doc":' + doc + ',"node":' + id + (name === undefined ? '' : ',"' + argField(what) + '":' + quote(name)) + '}');
+    return nodeValued[what] ? placedOne(doc, what, answer) : answer;
+  }
+
+  /** The host closed these pages: their waiting answers go. */
+  function closed() {
+    for (var i = 0; i < arguments.length; i++) {
+      var page = pages[arguments[i]];
+      if (page) {
+        page.open = false;
+        waitingChars -= page.size;
+        delete pages[arguments[i]];
+      }
+    }
+  }
+
+  ['text', 'html', 'outerHtml', 'tag', 'id', 'classes', 'attrs', 'parent', 'children'].forEach(function (name) {
+    Object.defineProperty(HtmlNode.prototype, name, { get: function () { return ask(this, name); } });
   });
-  Object.defineProperty(HtmlNode.prototype, 'parent', { get: function () { return wrap(this._doc, nodeOp(this, 'parent')); } });
-  Object.defineProperty(HtmlNode.prototype, 'children', {
-    get: function () {
-      var doc = this._doc;
-      return nodeOp(this, 'children').map(function (id) { return new HtmlNode(doc, id); });
-    },
-  });
-  HtmlNode.prototype.attr = function (name) { return nodeOp(this, 'attr', { name: String(name) }); };
-  HtmlNode.prototype.url = function (name) { return nodeOp(this, 'url', { name: String(name) }); };
-  HtmlNode.prototype.select = function (css) { return wrap(this._doc, nodeOp(this, 'select', { query: String(css) })); };
-  HtmlNode.prototype.selectAll = function (css) {
-    var doc = this._doc;
-    return nodeOp(this, 'selectAll', { query: String(css) }).map(function (id) { return new HtmlNode(doc, id); });
-  };
+  HtmlNode.prototype.attr = function (name) { return ask(this, 'attr', String(name)); };
+  HtmlNode.prototype.url = function (name) { return ask(this, 'url', String(name)); };
+  HtmlNode.prototype.select = function (css) { return ask(this, 'select', String(css)); };
+  HtmlNode.prototype.selectAll = function (css) { return ask(this, 'selectAll', String(css)); };
 
   function HtmlPage(doc) {
     this._doc = doc;
   }
-  HtmlPage.prototype.select = function (css) { return wrap(this._doc, send({ method: 'html', op: 'select', doc: this._doc, query: String(css) })); };
+  function pageQuery(page, op, css) {
+    var doc = page._doc;
+    if (typeof doc !== 'number') return send({ method: 'html', op: op, doc: doc, query: css });
+    return sendText('{"method":"html","op":"' + op + '","doc":' + doc + ',"query":' + quote(css) + '}');
+  }
+  HtmlPage.prototype.select = function (css) {
+    var doc = this._doc;
+    var id = pageQuery(this, 'select', String(css));
+    return typeof doc === 'number' ? oneNode(doc, id) : id === null || id === undefined ? null : new HtmlNode(doc, id);
+  };
   HtmlPage.prototype.selectAll = function (css) {
     var doc = this._doc;
-    return send({ method: 'html', op: 'selectAll', doc: doc, query: String(css) }).map(function (id) { return new HtmlNode(doc, id); });
+    var ids = pageQuery(this, 'selectAll', String(css));
+    return typeof doc === 'number' ? nodesOf(doc, ids) : ids.map(function (id) { return new HtmlNode(doc, id); });
   };
   HtmlPage.prototype.close = function () { send({ method: 'html', op: 'close', doc: this._doc }); };
 
   var Html = {
     parse: function (text, baseUrl) {
-      var m = { method: 'html', op: 'parse', data: String(text) };
-      if (baseUrl !== undefined && baseUrl !== null) m.base = String(baseUrl);
-      return new HtmlPage(send(m));
+      var json = '{"method":"html","op":"parse","data":' + quote(String(text)) + (baseUrl !== undefined && baseUrl !== null ? ',"base":' + quote(String(baseUrl)) : '') + '}';
+      return new HtmlPage(sendText(json));
     },
   };
 
@@ -400,7 +597,7 @@
   var Random = {
     int: function (min, max) { return send({ method: 'random', type: 'int', min: min, max: max }); },
     float: function (min, max) { return send({ method: 'random', type: 'float', min: min, max: max }); },
-    uuid: function () { return send({ method: 'uuid' }); },
+    uuid: function () { return sendText('{"method":"uuid"}'); },
   };
 
   // ---- Log and console ----
@@ -502,6 +699,15 @@
     return sendAsync({ method: 'delay', time: Number(ms) || 0 }).then(function () {});
   }
 
+  /** Hands the settled promise of call `id` to the host. */
+  function watch(promise, id) {
+    then.call(
+      promise,
+      function (text) { callDone(id, text); },
+      function (error) { callFailed(id, error); }
+    );
+  }
+
   hide('__host', hostFn);
   hide('__register', register);
   hide('__describe', describe);
@@ -521,4 +727,6 @@
   expose('setTimeout', setTimeoutImpl);
   expose('clearTimeout', clearTimeoutImpl);
   expose('sleep', sleep);
+  // For the host alone, never a global: how it follows calls and closes pages.
+  return { watch: watch, closed: closed };
 })(globalThis);

@@ -23,7 +23,37 @@ export function decodeWire(text: string): unknown {
   });
 }
 
+/**
+ * True when nothing inside needs the replacer below: no `Map`, no bytes, no
+ * `toJSON` and nothing deeper than a few levels (those take the slow path).
+ * A replacer runs for every key, which costs more than this look.
+ */
+function plainForJson(v: unknown, depth: number): boolean {
+  if (v === null || typeof v !== 'object') return true;
+  if (depth > 6) return false;
+  if (Array.isArray(v)) {
+    for (const x of v) if (!plainForJson(x, depth + 1)) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(v) !== Object.prototype) return false;
+  const o = v as Record<string, unknown>;
+  if (o.type === 'Buffer' || typeof o.toJSON === 'function') return false;
+  for (const k in o) if (!plainForJson(o[k], depth + 1)) return false;
+  return true;
+}
+
+/** The reply of a message that succeeded with `value`. */
+export function encodeOk(value: unknown): string {
+  const v = value === undefined ? null : value;
+  const text = plainForJson(v, 0) ? JSON.stringify(v) : undefined;
+  return text === undefined ? encodeWire({ ok: v }) : `{"ok":${text}}`;
+}
+
 export function encodeWire(value: unknown): string {
+  if (plainForJson(value, 0)) {
+    const text = JSON.stringify(value === undefined ? null : value);
+    if (text !== undefined) return text;
+  }
   return (
     JSON.stringify(value === undefined ? null : value, function (this: unknown, _k, v: unknown) {
       if (v instanceof Map) return { $map: [...v.entries()] };

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac } from 'node:crypto';
-import forge from 'node-forge';
+import { createRequire } from 'node:module';
+import type forgeLib from 'node-forge';
 import iconv from 'iconv-lite';
 
 export class ConvertError extends Error {}
@@ -59,12 +60,21 @@ function aes(type: string, key: Buffer, iv: Buffer | null, data: Buffer, encrypt
   }
 }
 
+let forgeLoaded: typeof forgeLib | null = null;
+
+/** Only RSA needs this library; it is loaded on first use rather than at every start-up. */
+function forge(): typeof forgeLib {
+  forgeLoaded ??= createRequire(import.meta.url)('node-forge') as typeof forgeLib;
+  return forgeLoaded;
+}
+
 function rsaDecrypt(keyDer: Buffer, data: Buffer): Buffer {
-  let key: forge.pki.rsa.PrivateKey;
+  let key: forgeLib.pki.rsa.PrivateKey;
+  const f = forge();
   try {
-    const asn1 = forge.asn1.fromDer(forge.util.createBuffer(keyDer.toString('binary')));
+    const asn1 = f.asn1.fromDer(f.util.createBuffer(keyDer.toString('binary')));
     // Takes both PKCS#1 and the PKCS#8 PrivateKeyInfo around it.
-    key = forge.pki.privateKeyFromAsn1(asn1) as forge.pki.rsa.PrivateKey;
+    key = f.pki.privateKeyFromAsn1(asn1) as forgeLib.pki.rsa.PrivateKey;
   } catch {
     throw new ConvertError('Invalid RSA key');
   }

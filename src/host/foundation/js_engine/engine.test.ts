@@ -96,6 +96,45 @@ describe('"html"', () => {
     expect(await run(`const d = Html.parse(${JSON.stringify(page)}, 'http://site.test/dir/page'); ${body}`)).toEqual(want);
   });
 
+  it('answers every question about the nodes of a list as it answers each node alone', async () => {
+    const list = `<ul><li id="a" class="x y" data-x="1"><a href="one">One <b>bold</b></a><i>i1</i><i>i2</i></li><li data-x="2"><a href="/two">Two</a></li><li><a>Three</a><i>i3</i></li></ul>`;
+    const [together, alone] = (await run(`const d = Html.parse(${JSON.stringify(list)}, 'http://site.test/dir/');
+      const ask = (n) => [n.text, n.html, n.outerHtml, n.tag, n.id, n.classes, n.attrs, n.attr('data-x'), n.attr('constructor'), n.url('toString'),
+        n.select('a').url('href'), n.select('b')?.text ?? null, n.selectAll('i').map((i) => i.text), n.children.map((c) => c.tag), n.parent.tag, n.select('a').parent.id];
+      const together = d.selectAll('li').map(ask);
+      const alone = [1, 2, 3].map((i) => ask(d.select('li:nth-child(' + i + ')')));
+      return [together, alone];`)) as unknown[][][];
+    expect(together).toEqual(alone);
+    expect(together.map((r) => [r[0], r[7], r[8], r[9], r[10], r[11], r[12]])).toEqual([
+      ['One boldi1i2', '1', null, null, 'http://site.test/dir/one', 'bold', ['i1', 'i2']],
+      ['Two', '2', null, null, 'http://site.test/two', null, []],
+      ['Threei3', null, null, null, null, null, ['i3']],
+    ]);
+  });
+
+  const three = JSON.stringify('<ul><li>a</li><li>b</li><li>c</li></ul>');
+  it.each([
+    ['close()', 'd.close();'],
+    ['a close sent to the host directly', `__host(JSON.stringify({ method: 'html', op: 'close', doc: lis[0]._doc }));`],
+  ])('fails a node of a page closed by %s, though its answer was fetched with its neighbour', async (_n, close) => {
+    expect(await run(`const d = Html.parse(${three}); const lis = d.selectAll('li'); const first = lis[0].text; ${close}
+      try { return [first, lis[1].text]; } catch (e) { return [first, e.message]; }`)).toEqual(['a', 'Unknown document']);
+  });
+
+  it('fails a node kept past the call that opened its page', async () => {
+    expect(await run(`globalThis.kept = Html.parse(${three}).selectAll('li'); return kept[0].text;`)).toBe('a');
+    expect(await run(`try { return kept[1].text; } catch (e) { return e.message; }`)).toBe('Unknown document');
+  });
+
+  it.each([
+    ['another id', `n._id = lis[2]._id; return n.text;`, 'c'],
+    ['an unknown id', `n._id = 999; try { return n.text; } catch (e) { return e.message; }`, 'Unknown node'],
+    ['a text for its page', `n._doc = String(n._doc); try { return n.text; } catch (e) { return e.message; }`, 'Unknown document'],
+    ['an invalid selector', `try { lis[0].select('p['); } catch (e) { try { n.select('p['); } catch (f) { return e.message === f.message && f.message.startsWith('Invalid selector: '); } }`, true],
+  ])('answers a node of a list asked with %s as the host sees it', async (_n, body, want) => {
+    expect(await run(`const d = Html.parse(${three}); const lis = d.selectAll('li'); lis[0].text; const n = lis[1]; ${body}`)).toEqual(want);
+  });
+
   it('names an invalid selector', async () => {
     expect(await run(`try { Html.parse('<p>').select('p[') } catch (e) { return e.message.startsWith('Invalid selector: '); }`)).toBe(true);
   });
@@ -178,6 +217,15 @@ describe('other messages', () => {
     const entries = Log.logs.filter((l) => l.title === 'probe-long');
     expect(entries).toHaveLength(1);
     expect(entries[0]!.content).toBe(`${'x'.repeat(3000)}...`);
+  });
+
+  it.each([
+    ['a number', `__host(5)`, '{"error":"Bad message \\"\\": no method"}'],
+    ['nothing', `__host()`, '{"error":"Bad message \\"\\": not a text"}'],
+    ['an object', `__host({ toString: () => JSON.stringify({ method: 'isLogged' }) })`, '{"ok":false}'],
+    ['an object, answered later', `await __host({ toString: () => JSON.stringify({ method: 'delay', time: 1 }) })`, '{"ok":null}'],
+  ])('takes %s as a message in its text form', async (_n, expr, want) => {
+    expect(await run(`return ${expr};`)).toBe(want);
   });
 
   it('names unknown methods and malformed messages', async () => {

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { newQuickJSWASMModuleFromVariant, type QuickJSContext, type QuickJSDeferredPromise, type QuickJSHandle, type QuickJSRuntime, type QuickJSWASMModule } from 'quickjs-emscripten-core';
+import { newQuickJSWASMModuleFromVariant, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime, type QuickJSWASMModule } from 'quickjs-emscripten-core';
 import releaseSync from '@jitl/quickjs-wasmfile-release-sync';
 import { Init } from '../../../common/foundation/init.js';
 import { assetsPath } from '../../server/project_root.js';
+import { EngineBridge, type HeapText, type HostAnswer, type RawDeferred } from './bridge.js';
 import { Log } from '../log.js';
 import { decodeWire, encodeWire } from './codec.js';
 import { HtmlDocuments } from './html.js';
@@ -84,8 +85,10 @@ export class SourceContext {
   services: SourceServices | null = null;
   retired = false;
   readonly inflight = new Map<number, CallRecord>();
-  readonly deferreds = new Set<QuickJSDeferredPromise>();
+  readonly deferreds = new Set<RawDeferred>();
   readonly docs: HtmlDocuments;
+  /** The prelude's `__call`; `watch` hands a call's promise to the host when it settles; `closed` drops what the prelude keeps about closed pages. */
+  entry: { call: QuickJSHandle; watch: QuickJSHandle; closed: QuickJSHandle } | null = null;
 
   constructor(
     readonly ctx: QuickJSContext,
@@ -133,6 +136,7 @@ export class JsEngine extends Init {
   readonly limits: EngineLimits;
   private _module: QuickJSWASMModule | null = null;
   private _runtime: QuickJSRuntime | null = null;
+  private _bridge: EngineBridge | null = null;
   private _generation = 0;
   private readonly _contexts = new Set<SourceContext>();
   private readonly _registry = new Map<string, SourceContext>();
@@ -146,6 +150,8 @@ export class JsEngine extends Init {
   private _restarting: Promise<void> | null = null;
   private _callSeq = 0;
   private _prelude: string | null = null;
+  /** The prelude's text in the engine's memory, copied once per module. */
+  private _preludeText: HeapText | null = null;
   private readonly _services: EngineServices;
   private readonly _httpFactory: () => EngineServices['http'];
   /** Test hook: the next entry into the engine fails as a WebAssembly abort would. */
@@ -192,6 +198,8 @@ export class JsEngine extends Init {
     rt.setInterruptHandler(() => performance.now() > this._deadline);
     this._module = module;
     this._runtime = rt;
+    this._bridge = new EngineBridge(rt);
+    this._preludeText = this._bridge.heapText(this._prelude);
     this._generation++;
   }
 
@@ -261,19 +269,35 @@ export class JsEngine extends Init {
     const rt = this._runtime!;
     const ctx = this._enter(null, () => rt.newContext());
     const sc = new SourceContext(ctx, fileName, this._generation, this.limits.maxDocuments);
+    sc.docs.onClosed = (docs) => this._tellClosed(sc, docs);
     this._contexts.add(sc);
     try {
       this._enter(sc, () => {
-        const host = ctx.newFunction('__host', (msg) => this._onMessage(sc, msg));
-        ctx.setProp(ctx.global, '__host', host);
-        host.dispose();
-        const r = ctx.evalCode(this._prelude!, 'init.js');
+        this._bridge!.installHostFunction(
+          ctx,
+          '__host',
+          (text) => this._onMessage(sc, text),
+          (arg) => this._onOddMessage(sc, arg),
+        );
+        const done = ctx.newFunction('done', (id, text) => {
+          this._callDone(sc, ctx.getNumber(id), ctx.typeof(text) === 'string' ? ctx.getString(text) : 'null');
+        });
+        const failed = ctx.newFunction('failed', (id, error) => {
+          this._callFailed(sc, ctx.getNumber(id), error);
+        });
+        ctx.setProp(ctx.global, '__done', done);
+        ctx.setProp(ctx.global, '__failed', failed);
+        done.dispose();
+        failed.dispose();
+        const r = this._bridge!.evalCode(ctx, this._preludeText!, 'init.js');
         if (r.error) {
           const err = this._errorOf(ctx, r.error);
           r.error.dispose();
           throw err;
         }
-        r.value.dispose();
+        const own = r.value;
+        sc.entry = { call: ctx.getProp(ctx.global, '__call'), watch: ctx.getProp(own, 'watch'), closed: ctx.getProp(own, 'closed') };
+        own.dispose();
       });
     } catch (e) {
       this.disposeContext(sc);
@@ -282,11 +306,30 @@ export class JsEngine extends Init {
     return sc;
   }
 
+  private _callDone(sc: SourceContext, id: number, text: string): void {
+    const rec = sc.inflight.get(id);
+    if (!rec || sc.retired) return;
+    let value: unknown;
+    try {
+      value = decodeWire(text);
+    } catch (e) {
+      this._settle(sc, rec, e as Error);
+      return;
+    }
+    this._settle(sc, rec, null, value);
+  }
+
+  private _callFailed(sc: SourceContext, id: number, error: QuickJSHandle): void {
+    const rec = sc.inflight.get(id);
+    if (!rec || sc.retired) return;
+    this._settle(sc, rec, this._errorOf(sc.ctx, error));
+  }
+
   /** Evaluates a classic script in the context; its completion value is dropped. */
   evaluate(sc: SourceContext, code: string, fileName: string): void {
     this._checkLive(sc);
     this._enter(sc, () => {
-      const r = sc.ctx.evalCode(code, fileName);
+      const r = this._bridge!.evalCode(sc.ctx, code, fileName);
       if (r.error) {
         const err = this._errorOf(sc.ctx, r.error);
         r.error.dispose();
@@ -301,7 +344,7 @@ export class JsEngine extends Init {
   evaluateJson(sc: SourceContext, code: string): unknown {
     this._checkLive(sc);
     const text = this._enter(sc, () => {
-      const r = sc.ctx.evalCode(code, '<host>');
+      const r = this._bridge!.evalCode(sc.ctx, code, '<host>');
       if (r.error) {
         const err = this._errorOf(sc.ctx, r.error);
         r.error.dispose();
@@ -363,62 +406,43 @@ export class JsEngine extends Init {
       if (wall !== null && wall > 0) {
         rec.timer = setTimeout(() => this._settle(sc, rec, new Error(`No answer from the source within ${Math.round(wall / 1000)} s`)), wall);
       }
-      let promiseHandle: QuickJSHandle | null = null;
       try {
         const argsJson = encodeWire(args);
-        promiseHandle = this._enter(sc, () => {
+        this._enter(sc, () => {
           const ctx = sc.ctx;
-          const fn = ctx.getProp(ctx.global, '__call');
+          const entry = sc.entry!;
           const k = ctx.newString(key);
           const p = ctx.newString(path);
           const a = ctx.newString(argsJson);
+          let promise: QuickJSHandle | null = null;
+          const n = ctx.newNumber(id);
           try {
-            const r = ctx.callFunction(fn, ctx.undefined, k, p, a);
+            const r = ctx.callFunction(entry.call, ctx.undefined, k, p, a);
             if (r.error) {
               const err = this._errorOf(ctx, r.error);
               r.error.dispose();
               throw err;
             }
-            return r.value;
+            promise = r.value;
+            // The call's own promise settles the call (never the job loop's
+            // result), whichever job it settles in.
+            const w = ctx.callFunction(entry.watch, ctx.undefined, promise, n);
+            if (w.error) {
+              const err = this._errorOf(ctx, w.error);
+              w.error.dispose();
+              throw err;
+            }
+            w.value.dispose();
           } finally {
-            fn.dispose();
+            promise?.dispose();
+            n.dispose();
             k.dispose();
             p.dispose();
             a.dispose();
           }
         });
-        const watched = this._enter(sc, () => sc.ctx.resolvePromise(promiseHandle!));
-        promiseHandle.dispose();
-        promiseHandle = null;
-        void watched.then((r) => {
-          if (sc.retired || !sc.ctx.alive) {
-            try {
-              (r.error ?? r.value)?.dispose();
-            } catch {
-              // The context is gone; so is the value.
-            }
-            return;
-          }
-          if (r.error) {
-            const err = this._errorOf(sc.ctx, r.error);
-            r.error.dispose();
-            this._settle(sc, rec, err);
-          } else {
-            const text = sc.ctx.typeof(r.value) === 'string' ? sc.ctx.getString(r.value) : 'null';
-            r.value.dispose();
-            let value: unknown;
-            try {
-              value = decodeWire(text);
-            } catch (e) {
-              this._settle(sc, rec, e as Error);
-              return;
-            }
-            this._settle(sc, rec, null, value);
-          }
-        });
         this._scheduleDrain();
       } catch (e) {
-        if (promiseHandle?.alive) promiseHandle.dispose();
         this._settle(sc, rec, e instanceof Error ? e : new Error(String(e)));
       }
     });
@@ -445,13 +469,15 @@ export class JsEngine extends Init {
     if (sc.generation !== this._generation) return;
     try {
       this._enter(null, () => {
-        for (const d of sc.deferreds) {
-          if (d.alive) d.reject(sc.ctx.undefined);
-        }
+        const bridge = this._bridge!;
+        const ptr = bridge.pointerOf(sc.ctx);
+        for (const d of sc.deferreds) bridge.settle(ptr, d, null);
         sc.deferreds.clear();
         // Rejected host promises leave jobs for this context; run them
         // while it still exists.
         this._runJobsOf(sc);
+        if (sc.entry) for (const h of Object.values(sc.entry)) h.dispose();
+        sc.entry = null;
         sc.ctx.dispose();
       });
     } catch (e) {
@@ -460,44 +486,72 @@ export class JsEngine extends Init {
   }
 
   private _runJobsOf(_sc: SourceContext): void {
-    const rt = this._runtime!;
+    const bridge = this._bridge!;
     const until = performance.now() + this.limits.cpuMs;
-    while (rt.hasPendingJob() && performance.now() < until) {
+    while (bridge.hasPendingJob() && performance.now() < until) {
       this._deadline = performance.now() + this.limits.cpuMs;
-      const r = rt.executePendingJobs(1);
-      if (r.error) r.error.dispose();
+      bridge.runOneJob();
     }
   }
 
   // ---- the message port ----
 
-  private _onMessage(sc: SourceContext, msgHandle: QuickJSHandle): QuickJSHandle {
-    const ctx = sc.ctx;
-    let text: string;
-    try {
-      text = ctx.getString(msgHandle);
-    } catch {
-      return ctx.newString(JSON.stringify({ error: 'Bad message "": not a text' }));
-    }
+  private _onMessage(sc: SourceContext, text: string): HostAnswer {
     const reply = dispatchMessage(this, sc, text);
-    if (!(reply instanceof Promise)) return ctx.newString(reply);
-    const d = ctx.newPromise();
-    sc.deferreds.add(d);
+    if (!(reply instanceof Promise)) return { text: reply };
+    const bridge = this._bridge!;
+    const ptr = bridge.pointerOf(sc.ctx);
+    const made = bridge.newDeferred(ptr);
+    if ('error' in made) return made;
+    const { promise, deferred } = made;
+    sc.deferreds.add(deferred);
+    const generation = this._generation;
     void reply.then((replyText) => {
-      if (sc.retired || !d.alive || sc.generation !== this._generation) return;
-      sc.deferreds.delete(d);
+      if (sc.retired || deferred.done || sc.generation !== this._generation || generation !== this._generation) return;
+      sc.deferreds.delete(deferred);
       try {
-        this._enter(sc, () => {
-          const s = ctx.newString(replyText);
-          d.resolve(s);
-          s.dispose();
-        });
+        this._enter(sc, () => bridge.settle(ptr, deferred, replyText));
       } catch {
         // An abort here restarts the engine; the call fails with it.
       }
       this._scheduleDrain();
     });
-    return d.handle;
+    return { promise };
+  }
+
+  /** `__host` called with something other than a text: the message is its text form, as the engine converts it. */
+  private _onOddMessage(sc: SourceContext, arg: QuickJSHandle | undefined): QuickJSHandle {
+    const ctx = sc.ctx;
+    let text: string;
+    try {
+      text = ctx.getString(arg!);
+    } catch {
+      return ctx.newString(JSON.stringify({ error: 'Bad message "": not a text' }));
+    }
+    const answer = this._onMessage(sc, text);
+    if ('text' in answer) return ctx.newString(answer.text);
+    if ('promise' in answer) return this._bridge!.handleOf(sc.ctx, answer.promise);
+    // The library throws a thrown handle as it is: the engine's own "out of memory".
+    throw this._bridge!.handleOf(sc.ctx, answer.error);
+  }
+
+  /** The prelude keeps answers about open documents; it must forget those of closed ones at once. */
+  private _tellClosed(sc: SourceContext, docs: number[]): void {
+    if (sc.retired || !sc.entry || !sc.ctx.alive || sc.generation !== this._generation) return;
+    try {
+      this._enter(sc, () => {
+        const ctx = sc.ctx;
+        const args = docs.map((d) => ctx.newNumber(d));
+        try {
+          const r = ctx.callFunction(sc.entry!.closed, ctx.undefined, args);
+          (r.error ?? r.value).dispose();
+        } finally {
+          for (const a of args) a.dispose();
+        }
+      });
+    } catch {
+      // An abort restarts the engine and with it every context.
+    }
   }
 
   // ---- the job loop ----
@@ -525,14 +579,14 @@ export class JsEngine extends Init {
   }
 
   private _drain(): void {
-    const rt = this._runtime;
-    if (!rt || this._stopped || this._restarting) return;
+    const bridge = this._bridge;
+    if (!this._runtime || !bridge || this._stopped || this._restarting) return;
     const sliceStart = performance.now();
     const generation = this._generation;
     while (true) {
       let pending: boolean;
       try {
-        pending = rt.hasPendingJob();
+        pending = bridge.hasPendingJob();
       } catch (e) {
         if (isAbort(e)) this._onAbort(e, null);
         return;
@@ -548,10 +602,7 @@ export class JsEngine extends Init {
         return;
       }
       try {
-        this._enter(null, () => {
-          const r = rt.executePendingJobs(1);
-          if (r.error) r.error.dispose();
-        });
+        this._enter(null, () => bridge.runOneJob());
       } catch {
         return;
       }
@@ -579,6 +630,8 @@ export class JsEngine extends Init {
     // The module may be corrupt: drop it without touching it again.
     this._module = null;
     this._runtime = null;
+    this._bridge = null;
+    this._preludeText = null;
     this._queueBusySince = null;
     for (const c of contexts) {
       c.retired = true;
@@ -621,6 +674,10 @@ export class JsEngine extends Init {
     const rt = this._runtime;
     this._runtime = null;
     this._module = null;
+    if (this._preludeText) this._bridge?.freeText(this._preludeText);
+    this._preludeText = null;
+    this._bridge?.dispose();
+    this._bridge = null;
     if (rt) {
       rt.removeInterruptHandler();
       rt.dispose();

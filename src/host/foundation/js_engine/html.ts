@@ -1,5 +1,17 @@
-import * as cheerio from 'cheerio';
+import { createRequire } from 'node:module';
+import type * as cheerio from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
+
+let loadHtml: typeof cheerio.load | null = null;
+
+/**
+ * The parser is loaded when a script first parses a page: the library and
+ * its dependencies cost a large part of every host start-up otherwise.
+ */
+function parser(): typeof cheerio.load {
+  loadHtml ??= (createRequire(import.meta.url)('cheerio') as typeof cheerio).load;
+  return loadHtml;
+}
 
 interface Doc {
   $: cheerio.CheerioAPI;
@@ -13,10 +25,35 @@ interface Doc {
 
 export class HtmlError extends Error {}
 
+/** What `readMany` may ask: every question about one node. */
+const questions = new Set(['text', 'html', 'outerHtml', 'tag', 'id', 'classes', 'attrs', 'parent', 'children', 'attr', 'url', 'select', 'selectAll']);
+
+/** Characters of answers to the nodes after the first that one `readMany` computes at most. */
+const manyBudget = 256 * 1024;
+
+/** An attribute of the element, or null; names such as "constructor" are attributes too, never members of `Object`. */
+function attribute(el: Element, name: string): string | null {
+  const a = el.attribs;
+  return a && Object.prototype.hasOwnProperty.call(a, name) ? a[name]! : null;
+}
+
+function answerSize(v: unknown): number {
+  if (typeof v === 'string') return v.length;
+  if (Array.isArray(v)) return v.length + 1;
+  if (v && typeof v === 'object') {
+    let n = 1;
+    for (const [k, x] of Object.entries(v)) n += k.length + String(x).length;
+    return n;
+  }
+  return 1;
+}
+
 /** The parsed pages of one source, addressed by integer ids that only that source sees. */
 export class HtmlDocuments {
   private readonly _docs = new Map<number, Doc>();
   private _nextDoc = 0;
+  /** Told which documents closed, by `close` or because their calls settled (not on `closeAll`). */
+  onClosed: ((docs: number[]) => void) | null = null;
 
   constructor(private readonly _max: number) {}
 
@@ -26,14 +63,14 @@ export class HtmlDocuments {
 
   parse(text: string, base: string | null, inflight: Iterable<number>): number {
     if (this._docs.size >= this._max) throw new HtmlError('Too many open documents');
-    const $ = cheerio.load(text);
+    const $ = parser()(text);
     const id = ++this._nextDoc;
     this._docs.set(id, { $, base, nodes: new Map(), ids: new WeakMap(), nextNode: 0, owners: new Set(inflight) });
     return id;
   }
 
   close(doc: number): void {
-    this._docs.delete(doc);
+    if (this._docs.delete(doc)) this.onClosed?.([doc]);
   }
 
   closeAll(): void {
@@ -42,13 +79,19 @@ export class HtmlDocuments {
 
   /** A call settled: documents that only calls no longer in flight opened are closed. */
   releaseCall(callId: number, stillInflight: Iterable<number>): void {
+    if (this._docs.size === 0) return;
     const live = new Set(stillInflight);
+    const closed: number[] = [];
     for (const [id, d] of this._docs) {
       if (!d.owners.has(callId)) continue;
       d.owners.delete(callId);
       for (const o of d.owners) if (!live.has(o)) d.owners.delete(o);
-      if (d.owners.size === 0) this._docs.delete(id);
+      if (d.owners.size === 0) {
+        this._docs.delete(id);
+        closed.push(id);
+      }
     }
+    if (closed.length > 0) this.onClosed?.(closed);
   }
 
   private _doc(id: unknown): Doc {
@@ -83,43 +126,84 @@ export class HtmlDocuments {
   }
 
   select(doc: unknown, node: unknown, query: string): number | null {
-    const d = this._doc(doc);
+    return this._select(this._doc(doc), node, query);
+  }
+
+  private _select(d: Doc, node: unknown, query: string): number | null {
     const first = this._find(d, node, query).get(0);
     return first ? this._idOf(d, first) : null;
   }
 
   selectAll(doc: unknown, node: unknown, query: string): number[] {
-    const d = this._doc(doc);
+    return this._selectAll(this._doc(doc), node, query);
+  }
+
+  private _selectAll(d: Doc, node: unknown, query: string): number[] {
     return this._find(d, node, query)
       .toArray()
       .map((n) => this._idOf(d, n));
   }
 
-  read(op: string, doc: unknown, node: unknown, name?: string): unknown {
+  /**
+   * One question about several nodes of a document: the answer for the
+   * first node exactly as its own message would give it (errors included),
+   * then the answer for each further node, or `false` (never an answer to
+   * any question) where that node failed or the answers already hold
+   * `manyBudget` characters.
+   */
+  readMany(doc: unknown, nodes: unknown[], what: string, name: string | undefined): unknown[] {
     const d = this._doc(doc);
+    if (!questions.has(what)) throw new HtmlError(`Unknown html operation "${what}"`);
+    const one = (node: unknown): unknown => {
+      if (what === 'select') return this._select(d, node, name ?? '');
+      if (what === 'selectAll') return this._selectAll(d, node, name ?? '');
+      return this._read(d, what, node, name);
+    };
+    const out: unknown[] = [one(nodes[0])];
+    let size = 0;
+    for (let i = 1; i < nodes.length; i++) {
+      if (size > manyBudget) {
+        out.push(false);
+        continue;
+      }
+      try {
+        const v = one(nodes[i]);
+        size += answerSize(v);
+        out.push(v);
+      } catch {
+        out.push(false);
+      }
+    }
+    return out;
+  }
+
+  read(op: string, doc: unknown, node: unknown, name?: string): unknown {
+    return this._read(this._doc(doc), op, node, name);
+  }
+
+  private _read(d: Doc, op: string, node: unknown, name?: string): unknown {
     const n = this._node(d, node);
     const el = n as Element;
-    const $n = d.$(n);
     switch (op) {
       case 'text':
-        return $n.text();
+        return d.$.text([n]);
       case 'html':
-        return $n.html() ?? '';
+        return d.$(n).html() ?? '';
       case 'outerHtml':
         return d.$.html(n);
       case 'tag':
         return el.tagName ?? el.name ?? '';
       case 'id':
-        return el.attribs?.id ?? '';
+        return attribute(el, 'id') ?? '';
       case 'classes':
-        return (el.attribs?.class ?? '').split(/\s+/).filter(Boolean);
+        return (attribute(el, 'class') ?? '').split(/\s+/).filter(Boolean);
       case 'attrs':
         return { ...(el.attribs ?? {}) };
       case 'attr':
-        return el.attribs?.[name ?? ''] ?? null;
+        return attribute(el, name ?? '');
       case 'url': {
-        const v = el.attribs?.[name ?? ''];
-        if (v === undefined) return null;
+        const v = attribute(el, name ?? '');
+        if (v === null) return null;
         try {
           return d.base ? new URL(v, d.base).href : new URL(v).href;
         } catch {
@@ -131,7 +215,8 @@ export class HtmlDocuments {
         return p && (p.type === 'tag' || p.type === 'script' || p.type === 'style') ? this._idOf(d, p) : null;
       }
       case 'children':
-        return $n
+        return d
+          .$(n)
           .children()
           .toArray()
           .map((c) => this._idOf(d, c));

@@ -1,6 +1,6 @@
 import { v1 as uuidV1 } from 'uuid';
 import { Log } from '../log.js';
-import { decodeWire, encodeWire } from './codec.js';
+import { decodeWire, encodeOk } from './codec.js';
 import { convert, ConvertError, decodeCharset, type ConvertMessage } from './convert.js';
 import type { JsEngine, SourceContext } from './engine.js';
 import { HtmlError } from './html.js';
@@ -142,6 +142,13 @@ function html(sc: SourceContext, m: Msg): unknown {
     case 'close':
       docs.close(m.doc as number);
       return null;
+    case 'readMany': {
+      const nodes = m.nodes;
+      if (!Array.isArray(nodes) || nodes.length === 0) throw bad('html', '"nodes" must be a list of node ids');
+      const what = text(m, 'what')!;
+      const needsName = what === 'attr' || what === 'url' || what === 'select' || what === 'selectAll';
+      return docs.readMany(m.doc, nodes, what, needsName ? text(m, 'name')! : undefined);
+    }
     case 'attr':
     case 'url':
       return docs.read(op, m.doc, m.node, text(m, 'name')!);
@@ -302,7 +309,7 @@ export function dispatchMessage(engine: JsEngine, sc: SourceContext, raw: string
   const h = handlers[m.method];
   if (!h) return JSON.stringify({ error: `Unknown message method "${m.method}"` });
   const isAsync = typeof h.async === 'function' ? h.async(m) : h.async;
-  const ok = (value: unknown) => encodeWire({ ok: value === undefined ? null : value });
+  const ok = encodeOk;
   if (!isAsync) {
     try {
       const v = h.run(engine, sc, m);

@@ -1,0 +1,257 @@
+import { Lifetime, type EitherFFI, type EitherModule, type JSContextPointer, type JSRuntimePointer, type JSValuePointer, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime } from 'quickjs-emscripten-core';
+
+/*
+ * The hot paths between the host and the engine, written against the FFI of
+ * the pinned QuickJS build (quickjs-emscripten 0.32). The library's generic
+ * paths cost several microseconds per crossing in generator steps, handle
+ * objects and heap copies; a source crosses hundreds of times per page, so
+ * the message port, its promises and the job loop use raw pointers instead.
+ * Everything else keeps the library's handles.
+ */
+
+type AnyPtr = number;
+
+/** The library members this file relies on; all of them exist in 0.32. */
+interface RuntimeInternals {
+  rt: { value: JSRuntimePointer };
+  ffi: EitherFFI;
+  module: EitherModule;
+  hostRefs: { get(id: number): unknown };
+}
+
+interface ContextInternals {
+  ctx: { value: JSContextPointer };
+  cToHostCallbacks: { callFunction: (ctx: JSContextPointer, thisPtr: AnyPtr, argc: number, argv: AnyPtr, fnId: number) => AnyPtr };
+}
+
+/** A promise made for a script, settled later by the host. */
+export interface RawDeferred {
+  resolve: JSValuePointer;
+  reject: JSValuePointer;
+  done: boolean;
+}
+
+/** UTF-8 text in the engine's memory, with the NUL the engine's parser expects after it. */
+export interface HeapText {
+  ptr: number;
+  length: number;
+}
+
+const utf8Decoder = new TextDecoder();
+const utf8Encoder = new TextEncoder();
+
+/**
+ * What a host function answers: a text at once, or a deferred promise (made
+ * with `newDeferred` on the same context) that the host settles later.
+ */
+export type HostAnswer = { text: string } | { promise: JSValuePointer } | { error: JSValuePointer };
+
+export class EngineBridge {
+  private readonly _ffi: EitherFFI;
+  private readonly _m: EitherModule;
+  private readonly _rt: JSRuntimePointer;
+  private readonly _hostRefs: RuntimeInternals['hostRefs'];
+  /** Scratch memory for a promise's two functions, or a one-argument list. */
+  private readonly _scratch: number;
+  /** Where the job loop's call reports the job's context (unused, but written). */
+  private readonly _jobOut: number;
+
+  constructor(runtime: QuickJSRuntime) {
+    const r = runtime as unknown as RuntimeInternals;
+    if (!r.ffi || !r.module || !r.rt || !r.hostRefs) throw new Error('Unsupported QuickJS build');
+    this._ffi = r.ffi;
+    this._m = r.module;
+    this._rt = r.rt.value;
+    this._hostRefs = r.hostRefs;
+    this._scratch = this._m._malloc(12);
+    this._jobOut = this._scratch + 8;
+  }
+
+  /** The context's pointer, for the calls below. */
+  pointerOf(ctx: QuickJSContext): JSContextPointer {
+    return (ctx as unknown as ContextInternals).ctx.value;
+  }
+
+  /** The text of a C string the engine made, which is freed afterwards. */
+  private _takeCString(ctx: JSContextPointer, p: number): string {
+    // No pointer when the engine ran out of memory converting it; the library reads that as "".
+    if (p === 0) return '';
+    const heap = this._m.HEAPU8;
+    const end = heap.indexOf(0, p);
+    const text = utf8Decoder.decode(heap.subarray(p, end));
+    this._ffi.QTS_FreeCString(ctx, p as never);
+    return text;
+  }
+
+  /** Copies `text` into the engine's memory; the caller frees it with `freeText`. */
+  heapText(text: string): HeapText {
+    const n = Buffer.byteLength(text, 'utf8');
+    const p = this._m._malloc(n + 1);
+    const heap = this._m.HEAPU8;
+    utf8Encoder.encodeInto(text, heap.subarray(p, p + n));
+    heap[p + n] = 0;
+    return { ptr: p, length: n };
+  }
+
+  freeText(t: HeapText): void {
+    this._m._free(t.ptr);
+  }
+
+  /**
+   * Evaluates source text the way the library's `evalCode(code, fileName)`
+   * does (a script, or a module when it looks like one), without its slow
+   * copy of the text: `code` may be text already in the engine's memory.
+   */
+  evalCode(ctx: QuickJSContext, code: string | HeapText, fileName: string): { value: QuickJSHandle; error?: undefined } | { error: QuickJSHandle } {
+    const ptr = this.pointerOf(ctx);
+    const text = typeof code === 'string' ? this.heapText(code) : code;
+    let result: JSValuePointer;
+    try {
+      result = this._ffi.QTS_Eval(ptr, text.ptr as never, text.length, fileName, 1 as never, 0 as never);
+    } finally {
+      if (typeof code === 'string') this.freeText(text);
+    }
+    const err = this._ffi.QTS_ResolveException(ptr, result);
+    if (err) {
+      this._ffi.QTS_FreeValuePointer(ptr, result);
+      return { error: this.handleOf(ctx, err) };
+    }
+    return { value: this.handleOf(ctx, result) };
+  }
+
+  /** A new engine string (owned by the caller) from `text`, which must hold no NUL (JSON text never does). */
+  newString(ctx: JSContextPointer, text: string): JSValuePointer {
+    const n = Buffer.byteLength(text, 'utf8');
+    const p = this._m._malloc(n + 1);
+    const heap = this._m.HEAPU8;
+    utf8Encoder.encodeInto(text, heap.subarray(p, p + n));
+    heap[p + n] = 0;
+    const v = this._ffi.QTS_NewString(ctx, p as never);
+    this._m._free(p);
+    return v;
+  }
+
+  /** A library handle that owns `value` (for the library's own paths). */
+  handleOf(ctx: QuickJSContext, value: JSValuePointer): QuickJSHandle {
+    const ptr = this.pointerOf(ctx);
+    return new Lifetime(value, undefined, (v) => this._ffi.QTS_FreeValuePointer(ptr, v as JSValuePointer)) as unknown as QuickJSHandle;
+  }
+
+  /** True when the value is a string (no conversion, so no script code runs). */
+  private _isString(ctx: JSContextPointer, v: AnyPtr): boolean {
+    const t = this._ffi.QTS_Typeof(ctx, v as never) as unknown as number;
+    if (t === 0) return false;
+    const heap = this._m.HEAPU8;
+    const yes = heap[t] === 0x73 && heap[t + 1] === 0x74 && heap[t + 2] === 0x72; // "str"
+    this._m._free(t);
+    return yes;
+  }
+
+  /**
+   * Installs `fn` as a global function of one text argument. Calls with a
+   * text take the direct path; anything else (a script calling it oddly)
+   * goes through the library's generic path to `slow`.
+   */
+  installHostFunction(ctx: QuickJSContext, name: string, fast: (text: string) => HostAnswer, slow: (arg: QuickJSHandle | undefined) => QuickJSHandle): void {
+    const ctxPtr = this.pointerOf(ctx);
+    const impl = function (this: QuickJSHandle, arg?: QuickJSHandle) {
+      return slow(arg);
+    };
+    const h = ctx.newFunction(name, impl);
+    ctx.setProp(ctx.global, name, h);
+    h.dispose();
+    const callbacks = (ctx as unknown as ContextInternals).cToHostCallbacks;
+    const generic = callbacks.callFunction;
+    const ffi = this._ffi;
+    callbacks.callFunction = (c, thisPtr, argc, argv, fnId) => {
+      if (this._hostRefs.get(fnId) !== impl || argc < 1) return generic(c, thisPtr, argc, argv, fnId);
+      const arg = ffi.QTS_ArgvGetJSValueConstPointer(argv as never, 0) as unknown as number;
+      if (!this._isString(ctxPtr, arg)) return generic(c, thisPtr, argc, argv, fnId);
+      const text = this._takeCString(ctxPtr, ffi.QTS_GetString(ctxPtr, arg as never) as unknown as number);
+      let answer: HostAnswer;
+      try {
+        answer = fast(text);
+      } catch (e) {
+        // The handlers answer their own errors; this is a fault of the port itself.
+        const err = ctx.newError(e instanceof Error ? e.message : String(e));
+        const thrown = ffi.QTS_Throw(ctxPtr, err.value);
+        err.dispose();
+        return thrown;
+      }
+      // A string the engine could not make is its pending "out of memory", which is then thrown.
+      if ('text' in answer) return this.newString(ctxPtr, answer.text);
+      if ('promise' in answer) return answer.promise;
+      const thrown = ffi.QTS_Throw(ctxPtr, answer.error);
+      ffi.QTS_FreeValuePointer(ctxPtr, answer.error);
+      return thrown;
+    };
+  }
+
+  /**
+   * A new promise for the script; the promise pointer goes to the engine as
+   * the function's result. When the engine cannot make one (out of memory),
+   * `error` is the engine's error (owned by the caller) to throw instead.
+   */
+  newDeferred(ctx: JSContextPointer): { promise: JSValuePointer; deferred: RawDeferred } | { error: JSValuePointer } {
+    const out = this._scratch;
+    new Int32Array(this._m.HEAPU8.buffer, out, 2).fill(0);
+    const promise = this._ffi.QTS_NewPromiseCapability(ctx, out as never);
+    const slots = new Int32Array(this._m.HEAPU8.buffer, out, 2);
+    const resolve = slots[0] as JSValuePointer;
+    const reject = slots[1] as JSValuePointer;
+    const err = this._ffi.QTS_ResolveException(ctx, promise);
+    if (err) {
+      this._ffi.QTS_FreeValuePointer(ctx, promise);
+      if (resolve) this._ffi.QTS_FreeValuePointer(ctx, resolve);
+      if (reject) this._ffi.QTS_FreeValuePointer(ctx, reject);
+      return { error: err };
+    }
+    return { promise, deferred: { resolve, reject, done: false } };
+  }
+
+  /**
+   * Settles the promise with a text (resolve) or with undefined (reject),
+   * and frees its functions. A text the engine has no memory for rejects
+   * the promise with that error instead.
+   */
+  settle(ctx: JSContextPointer, d: RawDeferred, text: string | null): void {
+    if (d.done) return;
+    d.done = true;
+    let arg: JSValuePointer | null = null;
+    let rejecting = text === null;
+    if (text !== null) {
+      arg = this.newString(ctx, text);
+      const err = this._ffi.QTS_ResolveException(ctx, arg);
+      if (err) {
+        this._ffi.QTS_FreeValuePointer(ctx, arg);
+        arg = err;
+        rejecting = true;
+      }
+    }
+    try {
+      new Int32Array(this._m.HEAPU8.buffer, this._scratch, 1)[0] = arg ?? (this._ffi.QTS_GetUndefined() as unknown as number);
+      const r = this._ffi.QTS_Call(ctx, (rejecting ? d.reject : d.resolve) as never, this._ffi.QTS_GetUndefined(), 1, this._scratch as never);
+      const err = this._ffi.QTS_ResolveException(ctx, r);
+      if (err) this._ffi.QTS_FreeValuePointer(ctx, err);
+      this._ffi.QTS_FreeValuePointer(ctx, r);
+    } finally {
+      if (arg !== null) this._ffi.QTS_FreeValuePointer(ctx, arg);
+      this._ffi.QTS_FreeValuePointer(ctx, d.resolve);
+      this._ffi.QTS_FreeValuePointer(ctx, d.reject);
+    }
+  }
+
+  hasPendingJob(): boolean {
+    return this._ffi.QTS_IsJobPending(this._rt) !== 0;
+  }
+
+  /** Runs one pending job. Its own errors reach the script's promises, so the result is dropped. */
+  runOneJob(): void {
+    const v = this._ffi.QTS_ExecutePendingJob(this._rt, 1, this._jobOut as never);
+    this._ffi.QTS_FreeValuePointerRuntime(this._rt, v);
+  }
+
+  dispose(): void {
+    this._m._free(this._scratch);
+  }
+}

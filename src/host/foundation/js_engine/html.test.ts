@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { HtmlDocuments } from './html';
+
+describe('asking several nodes at once', () => {
+  const docs = new HtmlDocuments(4);
+  const doc = docs.parse(`<ul>${['a', 'b', 'c'].map((t) => `<li title="${t}">${t}</li>`).join('')}</ul>`, null, []);
+  const [a, b, c] = docs.selectAll(doc, null, 'li');
+
+  it.each([
+    ['a node that fails after the first', [a, 999, c], 'text', undefined, ['a', false, 'c']],
+    ['an attribute', [b, c], 'attr', 'title', ['b', 'c']],
+    ['a query', [a, b], 'select', 'span', [null, null]],
+  ])('answers %s node by node', (_n, nodes, what, name, want) => {
+    expect(docs.readMany(doc, nodes, what, name)).toEqual(want);
+  });
+
+  it.each([
+    ['an unknown first node', [999, a], 'text', 'Unknown node'],
+    ['an unknown page', [a], 'text', 'Unknown document'],
+    ['an invalid query', [a, b], 'select', 'Invalid selector: '],
+  ])('fails with %s as the single question would', (_n, nodes, what, text) => {
+    const d = text === 'Unknown document' ? doc + 100 : doc;
+    expect(() => docs.readMany(d, nodes, what, what === 'select' ? 'p[' : undefined)).toThrow(text);
+  });
+
+  it('stops answering the further nodes once the answers are large', () => {
+    const big = new HtmlDocuments(1);
+    const d = big.parse(['x', 'y', 'w'].map((c) => `<p>${c.repeat(200_000)}</p>`).join('') + '<p>z</p>', null, []);
+    const got = big.readMany(d, big.selectAll(d, null, 'p'), 'text', undefined) as unknown[];
+    expect(got.map((v) => (typeof v === 'string' ? v.length : v))).toEqual([200_000, 200_000, 200_000, false]);
+  });
+});
+
+describe('closing documents', () => {
+  it('reports the pages closed by close() and by the end of their calls, once each', () => {
+    const docs = new HtmlDocuments(4);
+    const closed: number[][] = [];
+    docs.onClosed = (ids) => closed.push(ids);
+    const one = docs.parse('<p>', null, [1]);
+    const two = docs.parse('<p>', null, [1, 2]);
+    const three = docs.parse('<p>', null, [2]);
+    docs.close(one);
+    docs.close(one);
+    docs.releaseCall(1, [2]);
+    docs.releaseCall(2, []);
+    expect(closed).toEqual([[one], [two, three]]);
+  });
+});
