@@ -22,7 +22,8 @@ function startHost(dataDir: string): Promise<{ url: string; stop: () => Promise<
     const child = spawn(process.execPath, [join(root, 'dist', 'host', 'main.js'), '--data-dir', dataDir, '--port', '0', '--no-open'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, VELMORA_UI_DIR: join(root, 'dist', 'ui'), VELMORA_CREDENTIAL_BACKEND: process.env.VELMORA_CREDENTIAL_BACKEND || 'file' },
+      // The start-up refresh of the Bangumi data would only try hosts this machine cannot reach.
+      env: { ...process.env, VELMORA_UI_DIR: join(root, 'dist', 'ui'), VELMORA_CREDENTIAL_BACKEND: process.env.VELMORA_CREDENTIAL_BACKEND || 'file', VELMORA_TEST_BANGUMI_LOOPBACK: '1' },
     });
     let out = '';
     const exited = new Promise<void>((r) => child.once('exit', () => r()));
