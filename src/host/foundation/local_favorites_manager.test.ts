@@ -442,8 +442,9 @@ describe('export and import', () => {
     ['{"name": 1}', 'Invalid data', []],
     ['[]', 'Invalid data', []],
     ['{"name": "sqlite_q", "animes": []}', 'Invalid data', []],
-    ['{"name": "z"}', 'Invalid data', ['z']],
-    ['{"name": "z", "animes": {}}', 'Invalid data', ['z']],
+    ['{"name": "z"}', 'Invalid data', []],
+    ['{"name": "z", "animes": {}}', 'Invalid data', []],
+    ['{"name": "", "animes": []}', 'name is empty!', []],
   ])('refuses %j', async (text, message, created) => {
     const { store } = open();
     await expect(store.fromJson(text)).rejects.toThrow(message);

@@ -592,7 +592,8 @@ export class LocalFavoritesManager {
     }
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('Invalid data');
     const o = data as Record<string, unknown>;
-    if (typeof o.name !== 'string' || isSqliteName(o.name)) throw new Error('Invalid data');
+    // The whole document is checked first: a broken export creates no folder.
+    if (typeof o.name !== 'string' || isSqliteName(o.name) || !Array.isArray(o.animes)) throw new Error('Invalid data');
     let name = o.name;
     if (this._isTaken(name)) {
       let i = 0;
@@ -600,7 +601,6 @@ export class LocalFavoritesManager {
       name = `${name}(${i})`;
     }
     const f = this.createFolder(name);
-    if (!Array.isArray(o.animes)) throw new Error('Invalid data');
     const added: AnimeRef[] = [];
     const db = this.database;
     const animes = o.animes as unknown[];

@@ -11,8 +11,9 @@ import { AccessGuard, type Refusal } from './access.js';
 import { apiRouter } from './router.js';
 import { projectRoot } from './project_root.js';
 import { httpRouteModules } from './routes.js';
+import { apiMessageLimit } from '../../common/foundation/api_limits.js';
 
-export const jsonBodyLimit = 8 * 1024 * 1024;
+export const jsonBodyLimit = apiMessageLimit;
 const wsPath = '/api/ws';
 
 export interface HttpAppOptions {
