@@ -46,7 +46,22 @@ import explore_rounded from '@material-design-icons/svg/round/explore.svg?raw';
 import category from '@material-design-icons/svg/filled/category.svg?raw';
 import settings from '@material-design-icons/svg/filled/settings.svg?raw';
 
+import stars_outlined from '@material-design-icons/svg/outlined/stars.svg?raw';
+import first_page from '@material-design-icons/svg/filled/first_page.svg?raw';
+import last_page from '@material-design-icons/svg/filled/last_page.svg?raw';
+import navigate_before from '@material-design-icons/svg/filled/navigate_before.svg?raw';
+import navigate_next from '@material-design-icons/svg/filled/navigate_next.svg?raw';
+import help_outline from '@material-design-icons/svg/filled/help_outline.svg?raw';
+import drag_handle from '@material-design-icons/svg/filled/drag_handle.svg?raw';
+
 const iconSvgs = {
+  stars_outlined,
+  first_page,
+  last_page,
+  navigate_before,
+  navigate_next,
+  help_outline,
+  drag_handle,
   account_balance,
   account_balance_outlined,
   add,

@@ -27,9 +27,10 @@ import { CloudflareException } from '../../common/foundation/cloudflare_exceptio
 import { History } from '../../common/foundation/history';
 import { detailsBed } from './details_fixtures';
 import { fixtures } from './fixtures';
+import { animeFixtures, animeTestbed } from './anime_fixtures';
 import { frame, frameFixtures } from './frame_fixtures';
 
-Object.assign(fixtures, frameFixtures);
+Object.assign(fixtures, frameFixtures, animeFixtures);
 
 const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed };
 
@@ -50,6 +51,8 @@ function openWebview(url: string, events: string[]): Promise<unknown> {
     }),
   );
 }
+
+Object.assign(testbed, animeTestbed);
 
 installGuardedZone();
 

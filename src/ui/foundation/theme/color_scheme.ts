@@ -12,6 +12,8 @@ export const colorRoles = [
   'secondaryContainer',
   'onSecondaryContainer',
   'tertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
   'surface',
   'onSurface',
   'onSurfaceVariant',
@@ -28,6 +30,8 @@ export const colorRoles = [
   'shadow',
   'error',
   'onError',
+  'errorContainer',
+  'onErrorContainer',
 ] as const;
 
 export type ColorRole = (typeof colorRoles)[number];

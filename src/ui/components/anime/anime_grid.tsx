@@ -1,0 +1,230 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { observer } from 'mobx-react-lite';
+import { untracked } from 'mobx';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { appdata } from '../../foundation/appdata';
+import { historyManager } from '../../foundation/history_manager';
+import { PageStorage, type PageStorageKeyValue } from '../../foundation/page_storage';
+import { useColorScheme, useViewContext } from '../../foundation/view_context';
+import { withOpacity } from '../../foundation/theme/color_scheme';
+import { sameAnime } from '../../../common/foundation/anime_source/records';
+import type { MenuEntry } from '../menu';
+import { animeView, entryKey, type AnimeEntry } from './anime_entry';
+import { SliverGridDelegateWithAnimes } from './anime_grid_geometry';
+import { HeroIds } from './hero_ids';
+import { isBlocked } from './tile_rules';
+import { AnimeTile } from './anime_tile';
+
+export interface SliverGridAnimesProps {
+  animes: readonly AnimeEntry[];
+  /** Selection mode: every tile gets a frame, filled for the entries mapped to true (by entry or by "id@sourceKey"). */
+  selections?: ReadonlyMap<AnimeEntry | string, boolean> | null;
+  badgeBuilder?: ((anime: AnimeEntry) => string | null | undefined) | null;
+  menuBuilder?: ((anime: AnimeEntry) => readonly MenuEntry[]) | null;
+  onTap?: ((anime: AnimeEntry) => void) | null;
+  onLongPressed?: ((anime: AnimeEntry) => void) | null;
+  showFavoriteStar?: boolean | null;
+  replacePage?: boolean | null;
+  openViewMore?: boolean | null;
+  /** True: rows of the enclosing scroll view; false: a scrolling grid of its own. */
+  asSliver: boolean;
+  /** Where a grid of its own keeps its scroll offset in page storage. */
+  pageStorageKey?: PageStorageKeyValue | null;
+}
+
+/** Two lists show the same entries in the same order. */
+export function sameEntries(a: readonly AnimeEntry[], b: readonly AnimeEntry[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = animeView(a[i]!);
+    const y = animeView(b[i]!);
+    if (!sameAnime(x, y)) return false;
+  }
+  return true;
+}
+
+interface Shown {
+  source: readonly AnimeEntry[];
+  entries: AnimeEntry[];
+  heroes: HeroIds;
+}
+
+/** The entries no blocked word hides; read without tracking, so a change of the words alone does not filter again. */
+function unblocked(animes: readonly AnimeEntry[]): AnimeEntry[] {
+  return untracked(() => {
+    const words = appdata.settings.get('blockedWords');
+    return animes.filter((a) => isBlocked(animeView(a), words) === null);
+  });
+}
+
+function scrollParent(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const s = getComputedStyle(p);
+    if (/(auto|scroll|overlay)/.test(s.overflowY)) return p;
+  }
+  return null;
+}
+
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/**
+ * The grid every anime list uses: hides blocked entries, gives each tile a
+ * hero number of its own, sizes the tiles from the display settings and
+ * mounts only the rows in and near the viewport.
+ */
+export const SliverGridAnimes = observer(function SliverGridAnimes(props: SliverGridAnimesProps) {
+  const { animes } = props;
+  const shown = useRef<Shown | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  if (!shown.current) {
+    const entries = unblocked(animes);
+    shown.current = { source: animes, entries, heroes: HeroIds.fresh(entries.map(entryKey)) };
+  } else if (shown.current.source !== animes) {
+    if (sameEntries(shown.current.source, animes)) shown.current = { ...shown.current, source: animes };
+    else {
+      const entries = unblocked(animes);
+      shown.current = { source: animes, entries, heroes: HeroIds.fresh(entries.map(entryKey)) };
+    }
+  }
+
+  useEffect(() => {
+    const update = () => {
+      const s = shown.current!;
+      const entries = unblocked(s.source);
+      shown.current = { source: s.source, entries, heroes: s.heroes.refilter(entries.map(entryKey)) };
+      rebuild();
+    };
+    historyManager.addListener(update);
+    return () => historyManager.removeListener(update);
+  }, []);
+
+  const delegate = SliverGridDelegateWithAnimes.fromSettings((k) => appdata.settings.get(k));
+  return <InnerGrid {...props} entries={shown.current.entries} heroes={shown.current.heroes} delegate={delegate} />;
+});
+
+interface InnerProps extends SliverGridAnimesProps {
+  entries: AnimeEntry[];
+  heroes: HeroIds;
+  delegate: SliverGridDelegateWithAnimes;
+}
+
+const InnerGrid = observer(function InnerGrid(props: InnerProps) {
+  const { entries, heroes, delegate, asSliver, pageStorageKey } = props;
+  const ctx = useViewContext();
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const width = useWidth(asSliver ? gridRef : ownScroller);
+  const layout = delegate.getLayout(width);
+  const rows = width > 0 ? Math.ceil(entries.length / layout.columns) : 0;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    if (!asSliver) {
+      setScroller(ownScroller.current);
+      return;
+    }
+    const el = gridRef.current;
+    const parent = scrollParent(el);
+    setScroller(parent);
+    if (!el || !parent) return;
+    const measure = () => setMargin(el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
+    measure();
+    // What lies above the grid in the scroll view can change its height.
+    const ro = new ResizeObserver(measure);
+    for (const child of Array.from(parent.children)) ro.observe(child);
+    ro.observe(parent);
+    return () => ro.disconnect();
+  }, [asSliver]);
+
+  const stored = !asSliver && pageStorageKey !== null && pageStorageKey !== undefined ? PageStorage.readState<number>(ctx, pageStorageKey) : undefined;
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller,
+    estimateSize: () => layout.rowHeight,
+    overscan: 2,
+    scrollMargin: asSliver ? margin : 0,
+    initialOffset: stored ?? 0,
+  });
+
+  useEffect(() => {
+    virtualizer.measure();
+  }, [layout.rowHeight, layout.columns, virtualizer]);
+
+  useEffect(() => {
+    const el = ownScroller.current;
+    if (asSliver || !el || pageStorageKey === null || pageStorageKey === undefined) return;
+    const save = () => PageStorage.writeState(ctx, el.scrollTop, pageStorageKey);
+    el.addEventListener('scrollend', save);
+    return () => el.removeEventListener('scrollend', save);
+  }, [asSliver, pageStorageKey, ctx]);
+
+  const items = virtualizer.getVirtualItems();
+  const body = (
+    <div ref={gridRef} className="velmora-anime-grid" data-columns={layout.columns} data-count={entries.length} style={{ position: 'relative', width: '100%', height: rows * layout.rowHeight }}>
+      {items.map((row) => {
+        const cells: ReactNode[] = [];
+        for (let c = 0; c < layout.columns; c++) {
+          const i = row.index * layout.columns + c;
+          if (i >= entries.length) break;
+          cells.push(<GridCell key={heroes.slots[i]} {...props} entry={entries[i]!} heroID={heroes.idAt(i)} width={layout.tileWidth} height={layout.rowHeight} />);
+        }
+        return (
+          <div
+            key={row.index}
+            className="velmora-anime-grid-row"
+            style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: layout.rowHeight, transform: `translateY(${row.start - (asSliver ? margin : 0)}px)`, display: 'grid', gridTemplateColumns: `repeat(${layout.columns}, ${layout.tileWidth}px)` }}
+          >
+            {cells}
+          </div>
+        );
+      })}
+    </div>
+  );
+  if (asSliver) return body;
+  return (
+    <div ref={ownScroller} className="velmora-anime-grid-scroll" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      {body}
+    </div>
+  );
+});
+
+function GridCell({ entry, heroID, width, height, selections, badgeBuilder, menuBuilder, onTap, onLongPressed, showFavoriteStar, replacePage, openViewMore }: InnerProps & { entry: AnimeEntry; heroID: number; width: number; height: number }) {
+  const scheme = useColorScheme();
+  const selected = selections ? (selections.get(entry) ?? selections.get(entryKey(entry)) ?? false) : false;
+  const frame = selections ? 8 : 0;
+  const tile = (
+    <AnimeTile
+      anime={entry}
+      heroID={heroID}
+      width={width - frame}
+      height={height - frame}
+      showFavoriteStar={showFavoriteStar ?? true}
+      replacePage={replacePage ?? false}
+      openViewMore={openViewMore ?? false}
+      badge={badgeBuilder ? (badgeBuilder(entry) ?? null) : null}
+      menuEntries={menuBuilder ? menuBuilder(entry) : null}
+      onTap={onTap ? () => onTap(entry) : null}
+      onLongPressed={onLongPressed ? () => onLongPressed(entry) : null}
+    />
+  );
+  if (!selections) return tile;
+  return (
+    <div className="velmora-tile-selection" data-selected={selected} style={{ margin: 4, borderRadius: 12, background: selected ? withOpacity(scheme.secondaryContainer, 0.72) : 'transparent', transition: 'background 150ms' }}>
+      {tile}
+    </div>
+  );
+}
