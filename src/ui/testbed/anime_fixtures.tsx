@@ -14,6 +14,7 @@ import { Res } from '../../common/foundation/res';
 import type { Anime } from '../../common/foundation/anime_source/records';
 import { SliverGridAnimes, type SliverGridAnimesProps } from '../components/anime/anime_grid';
 import { AnimeTile, SimpleAnimeTile } from '../components/anime/anime_tile';
+import { AnimeList } from '../components/anime/anime_list';
 import type { AnimeEntry } from '../components/anime/anime_entry';
 import { addFavorite, newFolder, sortFolders, validateFolderName } from '../pages/favorites/favorite_actions';
 
@@ -31,7 +32,42 @@ type Shown =
   | { kind: 'grid'; key: number; props: Omit<SliverGridAnimesProps, 'animes'> & { animes: AnimeEntry[] } }
   | { kind: 'tile'; anime: AnimeEntry; width: number; height: number }
   | { kind: 'simple'; anime: AnimeEntry }
-  | { kind: 'custom'; build: () => ReactNode };
+  | { kind: 'custom'; build: () => ReactNode }
+  | { kind: 'list'; key: number; spec: ListSpec; tab: 'list' | 'other' };
+
+/** A source loader as a list test names it. */
+export interface ListSpec {
+  source: string;
+  /** explore: page `index`; search: `keyword`; ranking: `option`; none: no loader at all. */
+  kind: 'explore' | 'search' | 'ranking' | 'none';
+  mode: 'page' | 'cursor';
+  index?: number;
+  keyword?: string;
+  option?: string;
+  enablePageStorage?: boolean;
+}
+
+function loaders(spec: ListSpec): { loadPage?: (n: number) => Promise<Res<AnimeEntry[]>>; loadNext?: (c: string | null) => Promise<Res<AnimeEntry[]>> } {
+  const key = spec.source;
+  const wire = <T,>(p: Promise<unknown>) => p.then((w) => Res.fromWire(w as never) as Res<T>);
+  if (spec.kind === 'none') return {};
+  if (spec.mode === 'page') {
+    if (spec.kind === 'explore') return { loadPage: (page) => wire(api.sources.explore.loadPage.query({ key, index: spec.index ?? 0, page })) };
+    if (spec.kind === 'search') return { loadPage: (page) => wire(api.sources.search.loadPage.query({ key, keyword: spec.keyword ?? '', page, options: [] })) };
+    return { loadPage: (page) => wire(api.sources.ranking.load.query({ key, option: spec.option ?? '', page })) };
+  }
+  if (spec.kind === 'explore') return { loadNext: (next) => wire(api.sources.explore.loadNext.query({ key, index: spec.index ?? 0, next })) };
+  if (spec.kind === 'search') return { loadNext: (next) => wire(api.sources.search.loadNext.query({ key, keyword: spec.keyword ?? '', next, options: [] })) };
+  return { loadNext: (next) => wire(api.sources.ranking.loadNext.query({ key, option: spec.option ?? '', next })) };
+}
+
+const ListTabs = observer(function ListTabs({ spec, tab }: { spec: ListSpec; tab: 'list' | 'other' }) {
+  return (
+    <PageStorageKey value="anime_list">
+      {tab === 'list' ? <AnimeList {...loaders(spec)} enablePageStorage={spec.enablePageStorage ?? false} refreshHandler={(r) => (animeBed.refresh = r)} /> : <div data-tab="other">other tab</div>}
+    </PageStorageKey>
+  );
+});
 
 /** What the anime test page shows; the browser tests set it through `window.__testbed.animeBed`. */
 class AnimeBed {
@@ -41,7 +77,7 @@ class AnimeBed {
   private _grids = 0;
 
   constructor() {
-    makeObservable(this, { shown: observableRef, show: action });
+    makeObservable(this, { shown: observableRef, show: action, switchTab: action });
   }
 
   show(s: Shown): void {
@@ -64,6 +100,19 @@ class AnimeBed {
     });
   }
 
+  /** The refresh the shown list handed over last. */
+  refresh: (() => void) | null = null;
+
+  list(spec: ListSpec): void {
+    this.show({ kind: 'list', key: ++this._grids, spec, tab: 'list' });
+  }
+
+  /** Shows the other tab, or the list again; the list's place and route stay. */
+  switchTab(): void {
+    const s = this.shown;
+    if (s.kind === 'list') this.show({ ...s, tab: s.tab === 'list' ? 'other' : 'list' });
+  }
+
   tile(anime: BedEntry, width = 200, height = 294): void {
     this.show({ kind: 'tile', anime: toEntry(anime), width, height });
   }
@@ -73,7 +122,7 @@ class AnimeBed {
   }
 
   /** Covers that are only boxes, without React: the raw baseline of the grid benchmark. */
-  rawGrid(count: number, coverUrl: (i: number) => string): void {
+  rawGrid(count: number): void {
     this.show({ kind: 'none' });
     const host = document.getElementById('raw-grid');
     if (!host) return;
@@ -84,8 +133,9 @@ class AnimeBed {
     for (let i = 0; i < count; i++) {
       const d = document.createElement('div');
       d.style.aspectRatio = '0.68';
-      d.style.backgroundImage = `url("${coverUrl(i)}")`;
-      d.style.backgroundSize = 'cover';
+      d.style.margin = '2px';
+      d.style.borderRadius = '12px';
+      d.style.background = i % 2 ? '#c8d0e0' : '#d8d0c8';
       frag.append(d);
     }
     host.append(frag);
@@ -101,6 +151,7 @@ const AnimeBedPage = observer(function AnimeBedPage() {
   else if (s.kind === 'tile') body = <AnimeTile anime={s.anime} heroID={-1} width={s.width} height={s.height} />;
   else if (s.kind === 'simple') body = <SimpleAnimeTile anime={s.anime} />;
   else if (s.kind === 'custom') body = s.build();
+  else if (s.kind === 'list') body = <ListTabs key={s.key} spec={s.spec} tab={s.tab} />;
   return (
     <div data-page="AnimeBedPage" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div id="raw-grid" style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'none' }} />

@@ -172,9 +172,26 @@ const InnerGrid = observer(function InnerGrid(props: InnerProps) {
     return () => el.removeEventListener('scrollend', save);
   }, [asSliver, pageStorageKey, ctx]);
 
+  // Sized before the first paint, so that a scroll view restoring its offset as it mounts finds the rows there.
+  const attachGrid = (el: HTMLDivElement | null) => {
+    gridRef.current = el;
+    if (!el || el.dataset.sized) return;
+    el.dataset.sized = '1';
+    const w = asSliver ? el.clientWidth : (ownScroller.current?.clientWidth ?? el.clientWidth);
+    const l = delegate.getLayout(w);
+    el.style.height = `${Math.ceil(entries.length / l.columns) * l.rowHeight}px`;
+  };
+  const restored = useRef(false);
+  useLayoutEffect(() => {
+    const el = ownScroller.current;
+    if (asSliver || restored.current || !el || width === 0) return;
+    restored.current = true;
+    if (typeof stored === 'number') el.scrollTop = stored;
+  }, [asSliver, width, stored]);
+
   const items = virtualizer.getVirtualItems();
   const body = (
-    <div ref={gridRef} className="velmora-anime-grid" data-columns={layout.columns} data-count={entries.length} style={{ position: 'relative', width: '100%', height: rows * layout.rowHeight }}>
+    <div ref={attachGrid} className="velmora-anime-grid" data-columns={layout.columns} data-count={entries.length} style={{ position: 'relative', width: '100%', height: rows * layout.rowHeight }}>
       {items.map((row) => {
         const cells: ReactNode[] = [];
         for (let c = 0; c < layout.columns; c++) {
@@ -196,7 +213,7 @@ const InnerGrid = observer(function InnerGrid(props: InnerProps) {
   );
   if (asSliver) return body;
   return (
-    <div ref={ownScroller} className="velmora-anime-grid-scroll" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <div ref={ownScroller} className="velmora-anime-grid-scroll" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', scrollbarWidth: 'none' }}>
       {body}
     </div>
   );

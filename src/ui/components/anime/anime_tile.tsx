@@ -67,10 +67,14 @@ export function measureTitle(text: string, fontSize = 14): number {
   return w;
 }
 
-/** A one-line title that scrolls when it takes `width − margin` or more, else ends in an ellipsis. */
-export function FitTitle({ text, width, margin, style }: { text: string; width: number; margin: number; style?: CSSProperties }) {
+/**
+ * A one-line title in a box `width` wide that scrolls when it takes
+ * `ruleWidth − margin` or more (the width of the view it belongs to), else
+ * ends in an ellipsis.
+ */
+export function FitTitle({ text, width, ruleWidth, margin, style }: { text: string; width: number; ruleWidth: number; margin: number; style?: CSSProperties }) {
   const common: CSSProperties = { fontWeight: 500, fontSize: 14, lineHeight: '20px', ...style };
-  if (width > 0 && titleScrolls(measureTitle(text), width, margin)) {
+  if (width > 0 && titleScrolls(measureTitle(text), ruleWidth, margin)) {
     return (
       <div className="velmora-marquee" data-marquee="true" style={{ ...common, overflow: 'hidden', width }}>
         <Marquee speed={30} delay={1} gradient={false}>
@@ -264,7 +268,7 @@ function BriefLayout({ view, anime, heroID, width, height }: { view: AnimeView; 
         )}
       </div>
       <div className="velmora-tile-title" style={{ height: 20, padding: '4px 4px 0 4px', overflow: 'hidden', flex: 'none', display: 'flex', justifyContent: 'center' }}>
-        <FitTitle text={oneLine(view.title)} width={W - 8} margin={20} />
+        <FitTitle text={oneLine(view.title)} width={W - 8} ruleWidth={W} margin={20} />
       </div>
     </div>
   );

@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useViewContext, type ViewContext } from '../foundation/view_context';
+import { ImageProvider, type ImageChunkEvent } from '../foundation/image_loader/image_provider';
+import { CachedImageProvider } from '../foundation/image_loader/image_providers';
+import { AnimatedImage } from './image/animated_image';
+import { MiscComponents } from './misc_components';
+
+/** Addresses of Bangumi pictures that failed in this run: they are not asked for again. */
+const failedUrls = new Set<string>();
+
+/** A Bangumi picture that remembers an address that failed. */
+class BangumiImageProvider extends ImageProvider {
+  private readonly _inner: CachedImageProvider;
+
+  constructor(readonly url: string) {
+    super();
+    this._inner = new CachedImageProvider(url, 'bangumi');
+  }
+
+  get key(): string {
+    return this._inner.key;
+  }
+
+  async load(signal: AbortSignal, onChunk: (e: ImageChunkEvent) => void): Promise<Blob> {
+    try {
+      return await this._inner.load(onChunk, signal);
+    } catch (e) {
+      if (!signal.aborted) failedUrls.add(this.url);
+      throw e;
+    }
+  }
+}
+
+/** The decode size: the logical size times the pixel ratio, on the shorter side only, so the ratio stays. */
+export function bangumiDecodeSize(width: number, height: number, devicePixelRatio: number): { cacheWidth?: number; cacheHeight?: number } {
+  const dpr = devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return width <= height ? { cacheWidth: Math.max(1, Math.round(width * dpr)) } : { cacheHeight: Math.max(1, Math.round(height * dpr)) };
+}
+
+const VelmoraImage = observer(function VelmoraImage({ url, width, height }: { url: string; width: number; height: number }) {
+  const ctx = useViewContext();
+  if (url === '' || failedUrls.has(url)) {
+    return (
+      <div className="velmora-bangumi-image" data-failed="true" style={{ width, height }}>
+        {MiscComponents.placeholder(ctx, width, height, 'transparent')}
+      </div>
+    );
+  }
+  const size = bangumiDecodeSize(width, height, ctx.media.devicePixelRatio);
+  return (
+    <div className="velmora-bangumi-image" style={{ width, height }}>
+      <AnimatedImage image={new BangumiImageProvider(url)} width={width} height={height} filterQuality="high" cacheWidth={size.cacheWidth} cacheHeight={size.cacheHeight} />
+    </div>
+  );
+});
+
+/** The Bangumi pictures, cards and helpers that several pages share. */
+export const BangumiWidget = {
+  /**
+   * A Bangumi picture of the given size. An address that failed before in
+   * this run shows a transparent placeholder of that size instead of asking
+   * again. It never fails.
+   */
+  velmoraImage(_context: ViewContext | null, url: string, options: { width?: number; height?: number; enableDefaultSize?: boolean } = {}): ReactNode {
+    const width = options.width ?? 100;
+    const height = options.height ?? 100;
+    return <VelmoraImage url={url} width={width} height={height} />;
+  },
+
+  /** @internal tests start with nothing remembered */
+  _forgetFailures(): void {
+    failedUrls.clear();
+  },
+};
