@@ -5,12 +5,13 @@
 // wheel steps to the bottom with long tasks, frame gaps and cover loads.
 import { hostContext, launchBrowser, openTestbed, startHost } from '../test/harness.js';
 import { startFixtureServer } from '../test/fixtures/server.js';
-import { buildIfStale } from '../scripts/lib.mjs';
+import { spawnSync } from 'node:child_process';
 import { AnimeType } from '../src/common/foundation/anime_type.js';
 import type { Page } from 'playwright-core';
 import { quantile, ms } from './stats.js';
 
-buildIfStale({ testbed: true });
+// The grid is measured through the test pages, which the plain build leaves out.
+spawnSync(process.execPath, ['--input-type=module', '-e', "import('./scripts/lib.mjs').then((m) => m.buildIfStale({ testbed: true }))"], { cwd: process.cwd(), stdio: 'inherit' });
 
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 let coverRequests = 0;

@@ -64,6 +64,7 @@ async function jump(page: Page, n: string) {
   const dialog = page.getByRole('dialog', { name: 'Jump to page' });
   await dialog.getByRole('textbox', { name: 'Page' }).pressSequentially(n);
   await dialog.getByRole('button', { name: 'Jump' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
 
 let page: Page;
@@ -98,8 +99,8 @@ describe('page-number list', () => {
     expect(await pageText(page)).toBe('Page 1 / 3');
     await jump(page, 'x0y3');
     await expect.poll(() => pageText(page)).toBe('Page 3 / 3');
-    for (const name of ['Next', '最后']) expect(await button(page, name).isDisabled()).toBe(true);
-    expect(await button(page, '最前').isDisabled()).toBe(false);
+    for (const name of ['Next', 'Last']) expect(await button(page, name).isDisabled()).toBe(true);
+    expect(await button(page, 'First').isDisabled()).toBe(false);
   });
 });
 

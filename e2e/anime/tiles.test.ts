@@ -251,3 +251,62 @@ describe('New Folder and Sort', () => {
     expect(stored).toEqual(expected);
   });
 });
+
+describe('Bangumi card', () => {
+  const item = (id: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    type: 2,
+    name: `Subject ${id}`,
+    nameCn: '',
+    summary: '',
+    airDate: '2024-04-01',
+    airWeekday: 1,
+    rank: 45,
+    total: 123,
+    totalEpisodes: 12,
+    score: 7.6,
+    airTime: '2024-05-06T01:30:00Z',
+    images: { large: `${site.origin}/cover/a01.png` },
+    tags: [],
+    ...extra,
+  });
+  const cards = (p: Page, items: unknown[]) => p.evaluate((i) => window.__testbed.animeBed.bangumi(i), items);
+
+  it('shows the name, the local air time, the score, its label and the reviews', async () => {
+    const tokyo = await hostContext(browser, host, { viewport: { width: 400, height: 700 }, timezoneId: 'Asia/Tokyo' });
+    const p = await openTestbed(tokyo, host, 'animes');
+    await cards(p, [item(1), item(2, { nameCn: '第二', airTime: 'not a time', score: 0 })]);
+    const [first, second] = [p.locator('.velmora-bangumi-card[data-id="1"]'), p.locator('.velmora-bangumi-card[data-id="2"]')];
+    expect(await first.locator('.velmora-air-time').textContent()).toBe('放送时间: 10:30');
+    expect(await first.locator('.velmora-score').textContent()).toBe('7.6力荐123 reviews | #45');
+    expect(await first.textContent()).toContain('Subject 1');
+    expect([await second.locator('.velmora-air-time').count(), await second.locator('.velmora-rating-label').textContent()]).toEqual([0, '暂无']);
+    expect(await second.textContent()).toContain('第二');
+    await tokyo.close();
+  });
+
+  it('veils its labels white in the light theme and black in the dark one', async () => {
+    const veil = () => page.locator('.velmora-noise-veil').first().evaluate((e) => getComputedStyle(e).backgroundColor);
+    await setting(page, 'theme_mode', 'light');
+    await page.evaluate(() => window.__testbed.App.forceRebuild());
+    await cards(page, [item(3)]);
+    expect(await veil()).toBe('rgba(255, 255, 255, 0.3)');
+    await setting(page, 'theme_mode', 'dark');
+    await page.evaluate(() => window.__testbed.App.forceRebuild());
+    await expect.poll(veil).toBe('rgba(0, 0, 0, 0.3)');
+    await setting(page, 'theme_mode', 'system');
+  });
+
+  it('remembers a picture that failed: the next card shows a placeholder of its size and asks for nothing', async () => {
+    const broken = `${site.origin}/status/404?card`;
+    await cards(page, [item(4, { images: { large: broken } })]);
+    await expect.poll(() => page.locator('.velmora-bangumi-card .velmora-animated-image[data-look=error]').count()).toBeGreaterThan(0);
+    const asked = site.requests.filter((r) => r.path === '/status/404').length;
+    await cards(page, [item(5, { images: { large: broken } })]);
+    const placeholders = page.locator('.velmora-bangumi-card[data-id="5"] .velmora-bangumi-image[data-failed=true]');
+    await expect.poll(() => placeholders.count()).toBe(2);
+    expect(await placeholders.evaluateAll((els) => els.map((e) => `${Math.round(e.getBoundingClientRect().width)}x${Math.round(e.getBoundingClientRect().height)}`))).toEqual(['216x300', '200x241']);
+    await page.waitForTimeout(300);
+    expect(site.requests.filter((r) => r.path === '/status/404').length).toBe(asked);
+  });
+});

@@ -15,6 +15,8 @@ import type { Anime } from '../../common/foundation/anime_source/records';
 import { SliverGridAnimes, type SliverGridAnimesProps } from '../components/anime/anime_grid';
 import { AnimeTile, SimpleAnimeTile } from '../components/anime/anime_tile';
 import { AnimeList } from '../components/anime/anime_list';
+import { BangumiCard } from '../components/anime/bangumi_card';
+import type { BangumiItem } from '../../common/foundation/bangumi/bangumi_item';
 import type { AnimeEntry } from '../components/anime/anime_entry';
 import { addFavorite, newFolder, sortFolders, validateFolderName } from '../pages/favorites/favorite_actions';
 
@@ -111,6 +113,20 @@ class AnimeBed {
   switchTab(): void {
     const s = this.shown;
     if (s.kind === 'list') this.show({ ...s, tab: s.tab === 'list' ? 'other' : 'list' });
+  }
+
+  /** Bangumi cards of the given subjects, one after the other; a tap is recorded in `events`. */
+  bangumi(items: BangumiItem[]): void {
+    this.show({
+      kind: 'custom',
+      build: () => (
+        <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', padding: 8 }}>
+          {items.map((item, i) => (
+            <BangumiCard key={`${item.id}-${i}-${++this._grids}`} item={item} heroTagPrefix="Timetable" onTap={() => this.events.push(`bangumi:${item.id}`)} />
+          ))}
+        </div>
+      ),
+    });
   }
 
   tile(anime: BedEntry, width = 200, height = 294): void {

@@ -157,7 +157,10 @@ const InnerGrid = observer(function InnerGrid(props: InnerProps) {
     estimateSize: () => layout.rowHeight,
     overscan: 2,
     scrollMargin: asSliver ? margin : 0,
-    initialOffset: stored ?? 0,
+    // Off until the scroll container is known: the virtualizer moves the container to its first offset when it
+    // attaches, and that must be where the container already is (a scroll view restores its offset as it mounts).
+    enabled: scroller !== null,
+    initialOffset: () => (asSliver ? (scroller?.scrollTop ?? 0) : (stored ?? 0)),
   });
 
   useEffect(() => {
@@ -181,13 +184,6 @@ const InnerGrid = observer(function InnerGrid(props: InnerProps) {
     const l = delegate.getLayout(w);
     el.style.height = `${Math.ceil(entries.length / l.columns) * l.rowHeight}px`;
   };
-  const restored = useRef(false);
-  useLayoutEffect(() => {
-    const el = ownScroller.current;
-    if (asSliver || restored.current || !el || width === 0) return;
-    restored.current = true;
-    if (typeof stored === 'number') el.scrollTop = stored;
-  }, [asSliver, width, stored]);
 
   const items = virtualizer.getVirtualItems();
   const body = (
