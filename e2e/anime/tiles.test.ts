@@ -108,6 +108,12 @@ describe('tiles and grid', () => {
     await expect.poll(() => page.locator('.velmora-anime-tile').count()).toBe(3);
     await expect.poll(() => tile(page, 'a02').locator('[data-badge=favorite]').count()).toBe(0);
   });
+
+  it('scrolls a title that does not fit and ends a short one in place', async () => {
+    await grid(page, [anime(30, { title: 'A title far too long to fit on one line of a tile' }), anime(31, { title: 'Short' })]);
+    await expect.poll(() => tile(page, 'a30').locator('[data-marquee]').count()).toBe(1);
+    expect(await tile(page, 'a31').locator('[data-marquee]').count()).toBe(0);
+  });
 });
 
 describe('tile gestures', () => {

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import Marquee from 'react-fast-marquee';
+import MarqueeModule from 'react-fast-marquee';
 import { appdata } from '../../foundation/appdata';
 import { App } from '../../foundation/app';
 import { historyManager } from '../../foundation/history_manager';
@@ -46,6 +46,9 @@ export interface AnimeTileProps {
 }
 
 const flag = (v: unknown, fallback: boolean) => (typeof v === 'boolean' ? v : fallback);
+
+// The package is CommonJS with an ES default: bundlers hand out either the component or the module object.
+const Marquee = ((MarqueeModule as unknown as { default?: typeof MarqueeModule }).default ?? MarqueeModule) as typeof MarqueeModule;
 
 let measureContext: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
 const measured = new Map<string, number>();
