@@ -93,10 +93,11 @@ async function measure(page: Page, run: string, count: number, raw: boolean, det
       const entries = Array.from({ length: n }, (_, i) => ({
         history: { type: t, time: 1_700_000_000_000 - i, title: `Watched anime number ${i} with a longer title`, subtitle: `Studio ${i % 40}`, cover: `${origin}/${runName}/${i}.png`, id: `h${i}`, lastWatchEpisode: (i % 12) + 1, lastWatchTime: 0, lastRoad: 0, allEpisode: 12, watchEpisode: [1], bangumiId: null, viewMore: null },
       }));
+      if (!isRaw) bed.prepare(entries);
       performance.mark('push');
       const t0 = performance.now();
       if (isRaw) bed.rawGrid(n);
-      else bed.grid(entries);
+      else bed.showPrepared();
       return await new Promise<number>((resolve) => {
         const check = () => {
           const grid = document.querySelector('.velmora-anime-grid, #raw-grid');
@@ -125,16 +126,17 @@ async function measure(page: Page, run: string, count: number, raw: boolean, det
 
   coverRequests = 0;
   await page.evaluate(() => {
-    const w = window as unknown as { __trace: { longTasks: number[]; gaps: number[]; stop: boolean } };
-    w.__trace = { longTasks: [], gaps: [], stop: false };
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__trace.longTasks.push(e.duration);
-    }).observe({ type: 'longtask' });
+    const trace = { longTasks: [] as number[], gaps: [] as number[], stop: false, observer: null as PerformanceObserver | null };
+    (window as unknown as { __trace: typeof trace }).__trace = trace;
+    trace.observer = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) trace.longTasks.push(e.duration);
+    });
+    trace.observer.observe({ type: 'longtask' });
     let last = performance.now();
     const frame = (t: number) => {
-      w.__trace.gaps.push(t - last);
+      trace.gaps.push(t - last);
       last = t;
-      if (!w.__trace.stop) requestAnimationFrame(frame);
+      if (!trace.stop) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   });
@@ -151,9 +153,10 @@ async function measure(page: Page, run: string, count: number, raw: boolean, det
     if (wait > 0) await page.waitForTimeout(wait);
   }
   const trace = await page.evaluate(() => {
-    const w = window as unknown as { __trace: { longTasks: number[]; gaps: number[]; stop: boolean } };
-    w.__trace.stop = true;
-    return w.__trace;
+    const t = (window as unknown as { __trace: { longTasks: number[]; gaps: number[]; stop: boolean; observer: PerformanceObserver | null } }).__trace;
+    t.stop = true;
+    t.observer?.disconnect();
+    return { longTasks: t.longTasks, gaps: t.gaps };
   });
   const loads = coverRequests;
   const cols = raw ? 7 : Number(await page.locator('.velmora-anime-grid').getAttribute('data-columns'));

@@ -83,7 +83,23 @@ class AnimeBed {
   }
 
   show(s: Shown): void {
+    const raw = document.getElementById('raw-grid');
+    if (raw && s.kind !== 'none') {
+      raw.innerHTML = '';
+      raw.style.display = 'none';
+    }
     this.shown = s;
+  }
+
+  private _prepared: AnimeEntry[] = [];
+
+  /** Turns the entries into records ahead, so a timed `showPrepared` measures the grid alone. */
+  prepare(animes: BedEntry[]): void {
+    this._prepared = animes.map(toEntry);
+  }
+
+  showPrepared(): void {
+    this.show({ kind: 'grid', key: ++this._grids, props: { asSliver: false, animes: this._prepared } });
   }
 
   /** A new grid; with `keep` the grid shown gets the new props instead, as a rebuild of its page would give. */
@@ -144,6 +160,7 @@ class AnimeBed {
     if (!host) return;
     host.innerHTML = '';
     host.style.display = 'grid';
+    host.style.zIndex = '1';
     host.style.gridTemplateColumns = 'repeat(auto-fill, minmax(192px, 1fr))';
     const frag = document.createDocumentFragment();
     for (let i = 0; i < count; i++) {

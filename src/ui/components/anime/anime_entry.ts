@@ -56,6 +56,22 @@ export function entryKey(e: AnimeEntry): string {
   return `${e.id}@${e.sourceKey}`;
 }
 
+/**
+ * The keys of a whole list at once: the source key of a stored type is
+ * looked up once per type, not once per entry.
+ */
+export function entryKeys(list: readonly AnimeEntry[]): string[] {
+  const byType = new Map<AnimeType, string>();
+  return list.map((e) => {
+    if (e instanceof History || e instanceof FavoriteItem) {
+      let key = byType.get(e.type);
+      if (key === undefined) byType.set(e.type, (key = e instanceof History ? historySourceKey(e) : favoriteSourceKey(e)));
+      return `${e.id}@${key}`;
+    }
+    return `${e.id}@${e.sourceKey}`;
+  });
+}
+
 /** The stored type of an entry's source: the stored number itself for history and favourites. */
 export function entryType(e: AnimeEntry): AnimeType {
   if (e instanceof History || e instanceof FavoriteItem) return e.type;

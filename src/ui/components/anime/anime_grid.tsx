@@ -9,10 +9,10 @@ import { useColorScheme, useViewContext } from '../../foundation/view_context';
 import { withOpacity } from '../../foundation/theme/color_scheme';
 import { sameAnime } from '../../../common/foundation/anime_source/records';
 import type { MenuEntry } from '../menu';
-import { animeView, entryKey, type AnimeEntry } from './anime_entry';
+import { animeView, entryKey, entryKeys, type AnimeEntry } from './anime_entry';
 import { SliverGridDelegateWithAnimes } from './anime_grid_geometry';
 import { HeroIds } from './hero_ids';
-import { isBlocked } from './tile_rules';
+import { blockedWordsOf, isBlocked } from './tile_rules';
 import { AnimeTile } from './anime_tile';
 
 export interface SliverGridAnimesProps {
@@ -53,7 +53,8 @@ interface Shown {
 /** The entries no blocked word hides; read without tracking, so a change of the words alone does not filter again. */
 function unblocked(animes: readonly AnimeEntry[]): AnimeEntry[] {
   return untracked(() => {
-    const words = appdata.settings.get('blockedWords');
+    const words = blockedWordsOf(appdata.settings.get('blockedWords'));
+    if (words.length === 0) return [...animes];
     return animes.filter((a) => isBlocked(animeView(a), words) === null);
   });
 }
@@ -64,6 +65,46 @@ function scrollParent(el: HTMLElement | null): HTMLElement | null {
     if (/(auto|scroll|overlay)/.test(s.overflowY)) return p;
   }
   return null;
+}
+
+/**
+ * Whether the scroll container moves faster, in logical pixels per second,
+ * than the window's longest side in device pixels (the rule pictures defer
+ * by). Measured over the scroll events of the last 100 ms, and calm again
+ * once 100 ms pass without one, so a frame that happens to see no movement
+ * in the middle of a fling does not count as calm.
+ */
+function useFastScroll(scroller: HTMLElement | null): boolean {
+  const [fast, setFast] = useState(false);
+  useEffect(() => {
+    if (!scroller) return;
+    const samples: { t: number; y: number }[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let current = false;
+    const set = (v: boolean) => {
+      if (v !== current) setFast((current = v));
+    };
+    const onScroll = () => {
+      const t = performance.now();
+      samples.push({ t, y: scroller.scrollTop });
+      while (samples.length > 2 && t - samples[0]!.t > 100) samples.shift();
+      const first = samples[0]!;
+      const dt = (t - first.t) / 1000;
+      const limit = Math.max(window.innerWidth, window.innerHeight) * (window.devicePixelRatio || 1);
+      if (dt > 0) set(Math.abs(scroller.scrollTop - first.y) / dt > limit);
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        samples.length = 0;
+        set(false);
+      }, 100);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      clearTimeout(timer);
+    };
+  }, [scroller]);
+  return fast;
 }
 
 function useWidth(ref: RefObject<HTMLElement | null>): number {
@@ -91,12 +132,12 @@ export const SliverGridAnimes = observer(function SliverGridAnimes(props: Sliver
 
   if (!shown.current) {
     const entries = unblocked(animes);
-    shown.current = { source: animes, entries, heroes: HeroIds.fresh(entries.map(entryKey)) };
+    shown.current = { source: animes, entries, heroes: HeroIds.fresh(entryKeys(entries)) };
   } else if (shown.current.source !== animes) {
     if (sameEntries(shown.current.source, animes)) shown.current = { ...shown.current, source: animes };
     else {
       const entries = unblocked(animes);
-      shown.current = { source: animes, entries, heroes: HeroIds.fresh(entries.map(entryKey)) };
+      shown.current = { source: animes, entries, heroes: HeroIds.fresh(entryKeys(entries)) };
     }
   }
 
@@ -104,7 +145,7 @@ export const SliverGridAnimes = observer(function SliverGridAnimes(props: Sliver
     const update = () => {
       const s = shown.current!;
       const entries = unblocked(s.source);
-      shown.current = { source: s.source, entries, heroes: s.heroes.refilter(entries.map(entryKey)) };
+      shown.current = { source: s.source, entries, heroes: s.heroes.refilter(entryKeys(entries)) };
       rebuild();
     };
     historyManager.addListener(update);
@@ -185,6 +226,7 @@ const InnerGrid = observer(function InnerGrid(props: InnerProps) {
     el.style.height = `${Math.ceil(entries.length / l.columns) * l.rowHeight}px`;
   };
 
+  const fast = useFastScroll(scroller);
   const items = virtualizer.getVirtualItems();
   const body = (
     <div ref={attachGrid} className="velmora-anime-grid" data-columns={layout.columns} data-count={entries.length} style={{ position: 'relative', width: '100%', height: rows * layout.rowHeight }}>
@@ -193,7 +235,7 @@ const InnerGrid = observer(function InnerGrid(props: InnerProps) {
         for (let c = 0; c < layout.columns; c++) {
           const i = row.index * layout.columns + c;
           if (i >= entries.length) break;
-          cells.push(<GridCell key={heroes.slots[i]} {...props} entry={entries[i]!} heroID={heroes.idAt(i)} width={layout.tileWidth} height={layout.rowHeight} />);
+          cells.push(<GridCell key={heroes.slots[i]} {...props} entry={entries[i]!} heroID={heroes.idAt(i)} width={layout.tileWidth} height={layout.rowHeight} fast={fast} brief={delegate.briefMode} />);
         }
         return (
           <div
@@ -215,7 +257,30 @@ const InnerGrid = observer(function InnerGrid(props: InnerProps) {
   );
 });
 
-function GridCell({ entry, heroID, width, height, selections, badgeBuilder, menuBuilder, onTap, onLongPressed, showFavoriteStar, replacePage, openViewMore }: InnerProps & { entry: AnimeEntry; heroID: number; width: number; height: number }) {
+/** What a cell shows while it flies past in a fast scroll: the cover's place, nothing that loads. */
+function PassingCell({ width, height, brief }: { width: number; height: number; brief: boolean }) {
+  const scheme = useColorScheme();
+  const box = brief ? { margin: '4px 4px 34px 4px', width: width - 8, height: height - 38 } : { margin: '8px 0 8px 16px', width: (height - 16) * 0.68, height: height - 16 };
+  return (
+    <div className="velmora-passing-cell" style={{ width, height }}>
+      <div style={{ ...box, borderRadius: 12, background: scheme.secondaryContainer }} />
+    </div>
+  );
+}
+
+type CellProps = InnerProps & { entry: AnimeEntry; heroID: number; width: number; height: number; fast: boolean; brief: boolean };
+
+/** A cell that comes into view during a fast scroll stands in until the scroll calms; one already shown stays. */
+function GridCell(props: CellProps) {
+  const [passing, setPassing] = useState(props.fast);
+  useEffect(() => {
+    if (passing && !props.fast) setPassing(false);
+  }, [passing, props.fast]);
+  if (passing) return <PassingCell width={props.width} height={props.height} brief={props.brief} />;
+  return <TileCell {...props} />;
+}
+
+function TileCell({ entry, heroID, width, height, selections, badgeBuilder, menuBuilder, onTap, onLongPressed, showFavoriteStar, replacePage, openViewMore }: CellProps) {
   const scheme = useColorScheme();
   const selected = selections ? (selections.get(entry) ?? selections.get(entryKey(entry)) ?? false) : false;
   const frame = selections ? 8 : 0;
