@@ -11,6 +11,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import { BangumiItem } from '../src/common/foundation/bangumi/bangumi_item.js';
 import { FavoriteItem } from '../src/common/foundation/favorite_item.js';
 import { PageJumpTarget } from '../src/common/foundation/anime_source/page_jump_target.js';
 import { Log } from '../src/host/foundation/log.js';
@@ -57,6 +58,11 @@ async function fill(d: Device): Promise<void> {
   const cookies: string[] = [];
   for (let i = 0; i < 500; i++) cookies.push(`c${i}=${'v'.repeat(40)}${i}; Path=/; Max-Age=86400`);
   for (let h = 0; h < 10; h++) d.cookies.saveFromResponse(`https://site${h}.test/`, cookies.slice(h * 50, h * 50 + 50));
+  for (let i = 0; i < 1000; i++) {
+    await d.bangumi.addBangumiBinding(
+      BangumiItem.fromJson({ id: 100_000 + i, name: `Subject ${i}`, name_cn: `条目 ${i}`, summary: 'A summary of the subject. '.repeat(8), date: '2024-04-07', total_episodes: 12, images: { large: 'l', common: 'c', medium: 'm', small: 's', grid: 'g' } }),
+    );
+  }
   for (let i = 0; i < 50; i++) await d.appdata.addSearchHistory(`keyword ${i}`);
   await d.appdata.saveData({ sync: false });
 }
@@ -110,7 +116,7 @@ function rawUnpack(file: string, dest: string): Promise<void> {
 }
 
 function dataFiles(d: Device): { name: string; path: string }[] {
-  const out = ['history.db', 'local_favorite.db', 'cookie.db', 'appdata.json'].map((n) => ({ name: n, path: join(d.dataPath, n) }));
+  const out = ['history.db', 'local_favorite.db', 'bangumi.db', 'cookie.db', 'appdata.json'].map((n) => ({ name: n, path: join(d.dataPath, n) }));
   for (const n of readdirSync(join(d.dataPath, 'anime_source')).sort()) out.push({ name: `anime_source/${n}`, path: join(d.dataPath, 'anime_source', n) });
   return out;
 }
@@ -139,6 +145,7 @@ try {
     // The raw pack reads plain copies of the databases, closed so the copies are whole.
     a.history.close();
     await a.favorites.close();
+    a.bangumi.close();
     a.cookies.close();
     const dir = join(work, `raw-${i}`);
     mkdirSync(join(dir, 'anime_source'), { recursive: true });
@@ -151,6 +158,7 @@ try {
     rawPacks.push(performance.now() - t);
     a.history.open();
     a.favorites.open();
+    await a.bangumi.init(a.dataPath);
     a.cookies.open();
   }
   const archiveBytes = statSync(archiveCopy).size;
@@ -195,7 +203,7 @@ try {
   const rawPackMs = median(rawPacks);
   const rawUnpackMs = median(rawUnpacks);
   console.log('');
-  say(`Data set: 10,000 history entries x 12 positions, 2,000 favourites in 5 folders, 20 sources of 50 KB, 500 cookies, 50 searches; ${mb(dataBytes)} of files`);
+  say(`Data set: 10,000 history entries x 12 positions, 2,000 favourites in 5 folders, 20 sources of 50 KB, 500 cookies, 50 searches, 1,000 Bangumi bindings; ${mb(dataBytes)} of files`);
   say(`export (median of ${runs})       ${msText(exportMs)}   raw pack   ${msText(rawPackMs)}   ratio ${(exportMs / rawPackMs).toFixed(2)}   (target <= 1.5)`);
   say(`import (median of ${runs})       ${msText(importMs)}   raw unpack ${msText(rawUnpackMs)}   ratio ${(importMs / rawUnpackMs).toFixed(2)}   (target <= 3)`);
   const reloadMs = median(reloads);
