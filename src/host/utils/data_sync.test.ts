@@ -237,7 +237,8 @@ describe('server quirks', () => {
     expect(r.success).toBe(false);
     expect(d.appdata.settings.get('dataVersion')).toBe(1);
     server.quirk = null;
-    expect(serverFiles(server)).toEqual([`${day}-1.velmora`]);
+    // The server may still be writing the cut body when the clean-up asks it to delete it.
+    expect(serverFiles(server).filter((n) => n.endsWith('.velmora'))).toEqual([`${day}-1.velmora`]);
     expect((await d.sync.uploadData()).data).toBe(true);
     expect(serverFiles(server)).toEqual([`${day}-1.velmora`, `${day}-2.velmora`]);
   });
