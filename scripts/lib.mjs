@@ -65,7 +65,7 @@ export function ensureDependencies() {
 }
 
 const hostInputs = ['src/host', 'src/common', 'assets', 'package-lock.json', 'scripts/build.mjs'];
-const uiInputs = ['src/ui', 'src/common', 'assets', 'package-lock.json', 'vite.config.ts', 'scripts/build.mjs'];
+const uiInputs = ['src/ui', 'src/common', 'assets', 'images', 'package-lock.json', 'vite.config.ts', 'scripts/build.mjs'];
 
 function stampPath(name) {
   return join(root, 'dist', `.${name}.stamp`);

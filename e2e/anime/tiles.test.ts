@@ -162,11 +162,11 @@ describe('tile gestures', () => {
     for (const f of ['default', 'Second']) await page.evaluate(([folder, t, time]) => window.__testbed.seedFavorite(folder, { id: 'a14', name: 'Anime 14', author: '', type: t, tags: [], coverPath: '', time, viewMore: null }), [f, html, old] as const);
     await grid(page, [anime(14)]);
     await tile(page, 'a14').click();
-    const standIn = page.locator('[data-page=AnimePage]');
-    await standIn.waitFor();
-    const arg = (k: string) => standIn.locator(`[data-arg=${k}] dd`).textContent();
-    expect([await arg('id'), await arg('sourceKey'), await arg('title')]).toEqual(['"a14"', '"fixture_html"', '"Anime 14"']);
-    expect(Number(await arg('heroID'))).toBeGreaterThanOrEqual(0);
+    const details = page.locator('[data-page=AnimePage]');
+    await details.waitFor();
+    expect([await details.getAttribute('data-anime-id'), await details.getAttribute('data-source-key')]).toEqual(['a14', 'fixture_html']);
+    expect(await details.getAttribute('data-hero')).toMatch(/^cover\d+$/);
+    await details.getByText('Anime 14').first().waitFor();
     expect(await page.evaluate(() => window.__testbed.mainRoutes())).toEqual(['/AnimeBedPage', '/AnimePage']);
     await expect.poll(() => [rows('default').find((r) => r.id === 'a14')?.rw, rows('Second')[0]?.rw].every((t) => t !== undefined && t !== old)).toBe(true);
   });
@@ -174,9 +174,9 @@ describe('tile gestures', () => {
   it('a SimpleAnimeTile opens the details page with id and source key only', async () => {
     await page.evaluate((a) => window.__testbed.animeBed.simple(a), anime(15));
     await page.locator('.velmora-simple-anime-tile .velmora-tap-region').click();
-    const standIn = page.locator('[data-page=AnimePage]');
-    await expect.poll(() => standIn.locator('[data-arg]').count()).toBe(2);
-    expect(await standIn.locator('[data-arg=id] dd').textContent()).toBe('"a15"');
+    const details = page.locator('[data-page=AnimePage]');
+    await details.waitFor();
+    expect([await details.getAttribute('data-anime-id'), await details.getAttribute('data-hero')]).toEqual(['a15', 'covernull']);
   });
 });
 

@@ -19,6 +19,8 @@ import { installMessageHooks } from './components/message/message_hooks';
 import { installScriptUi } from './components/js_ui/js_ui';
 import { installHostToasts } from './foundation/host_toast';
 import { MainPage } from './pages/main_page';
+// Registers the details page that every anime opens by name.
+import './pages/anime_details_page/anime_page';
 import { installGuardedZone, Log } from './foundation/log';
 import { setUtilsLogSink } from '../common/utils/log_sink';
 import { installBackgroundSync } from './utils/data_sync';

@@ -5,6 +5,7 @@ import { ImageProvider, type ImageChunkEvent } from '../foundation/image_loader/
 import { CachedImageProvider } from '../foundation/image_loader/image_providers';
 import { AnimatedImage } from './image/animated_image';
 import { MiscComponents } from './misc_components';
+import { showImagePreview } from './bangumi_image_preview';
 
 /** Addresses of Bangumi pictures that failed in this run: they are not asked for again. */
 const failedUrls = new Set<string>();
@@ -66,6 +67,14 @@ export const BangumiWidget = {
     const width = options.width ?? 100;
     const height = options.height ?? 100;
     return <VelmoraImage url={url} width={width} height={height} />;
+  },
+
+  /**
+   * The full-screen picture view on the navigator nearest to `context`,
+   * paging through `list` from `index` (only the one picture without a list).
+   */
+  showImagePreview(context: ViewContext, pathOrUrl: string, heroTag: string, options: { list?: readonly string[]; index?: number } = {}): void {
+    showImagePreview(context, pathOrUrl, heroTag, options);
   },
 
   /** @internal tests start with nothing remembered */

@@ -21,6 +21,7 @@ import delete_outline from '@material-design-icons/svg/filled/delete_outline.svg
 import favorite_rounded from '@material-design-icons/svg/round/favorite.svg?raw';
 import chevron_right from '@material-design-icons/svg/filled/chevron_right.svg?raw';
 import add from '@material-design-icons/svg/filled/add.svg?raw';
+import chevron_left from '@material-design-icons/svg/filled/chevron_left.svg?raw';
 import star from '@material-design-icons/svg/filled/star.svg?raw';
 import star_outline from '@material-design-icons/svg/filled/star_outline.svg?raw';
 import share from '@material-design-icons/svg/filled/share.svg?raw';
@@ -65,6 +66,7 @@ const iconSvgs = {
   account_balance,
   account_balance_outlined,
   add,
+  chevron_left,
   arrow_back,
   arrow_back_ios_new,
   arrow_drop_down,

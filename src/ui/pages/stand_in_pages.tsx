@@ -39,11 +39,6 @@ function StandIn({ name, args }: { name: RouteName; args: object }) {
   );
 }
 
-const AnimePageStandIn = observer(function AnimePage(args: NamedRouteArgs['AnimePage']) {
-  return <StandIn name="AnimePage" args={args} />;
-});
-AnimePageStandIn.displayName = 'AnimePage';
-
 const SearchResultPageStandIn = observer(function SearchResultPage(args: NamedRouteArgs['SearchResultPage']) {
   return <StandIn name="SearchResultPage" args={args} />;
 });
@@ -54,6 +49,5 @@ const CategoryAnimesPageStandIn = observer(function CategoryAnimesPage(args: Nam
 });
 CategoryAnimesPageStandIn.displayName = 'CategoryAnimesPage';
 
-NamedRoutes.registerFallback('AnimePage', (a) => <AnimePageStandIn {...a} />);
 NamedRoutes.registerFallback('SearchResultPage', (a) => <SearchResultPageStandIn {...a} />);
 NamedRoutes.registerFallback('CategoryAnimesPage', (a) => <CategoryAnimesPageStandIn {...a} />);

@@ -1,5 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Navigator, NavigatorKey } from '../foundation/navigation/navigator_view';
+import { AppPageRoute } from '../foundation/navigation/app_page_route';
 import type { AnimeDetails } from '../../common/foundation/anime_source/records';
 import { History } from '../../common/foundation/history';
 import { Res, type ResWire } from '../../common/foundation/res';
@@ -8,9 +10,11 @@ import { App } from '../foundation/app';
 import { historyManager } from '../foundation/history_manager';
 import { Navigation } from '../foundation/navigation/navigation';
 import { resumeModel } from '../pages/anime_details_page/details_logic';
-import { Watcher, WatcherSlot, WatcherSlotContext } from '../pages/watcher/watcher';
+import { Watcher, WatcherSlot, WatcherSlotContext, WatcherState } from '../pages/watcher/watcher';
 import { ShareWidget } from '../components/share_widget/share_widget';
 import { showPopUpWidget } from '../components/pop_up_widget';
+import { NamedRoutes, type NamedRouteArgs } from '../foundation/navigation/named_routes';
+import '../pages/anime_details_page/anime_page';
 
 /** The player alone, over the details of one anime, as the details page hands them to it. */
 const WatcherBed = observer(function WatcherBed({ sourceKey, id, slot }: { sourceKey: string; id: string; slot: WatcherSlot }) {
@@ -33,17 +37,44 @@ WatcherBed.displayName = 'WatcherBed';
 
 const slot = new WatcherSlot();
 
+const mainKey = new NavigatorKey();
+
+/** A main navigator, as the main page has, for the pages that open on it. */
+function DetailsHome(): ReactElement {
+  App.setMainNavigatorKey(mainKey);
+  return <Navigator navigatorKey={mainKey} name="main" heroes initialRoute={() => new AppPageRoute(() => <div data-page="DetailsHome" />, false)} />;
+}
+DetailsHome.displayName = 'DetailsHome';
+
+export const detailsFixtures: Record<string, () => ReactElement> = {
+  details: () => <DetailsHome />,
+};
+
 /** What the details tests drive, on `window.velmora.details`. */
 export const detailsBed = {
   slot,
   openWatcher(sourceKey: string, id: string): void {
     void Navigation.to(App.rootContext, () => <WatcherBed sourceKey={sourceKey} id={id} slot={slot} />);
   },
+  /** Opens the details page as an opener does, on the main navigator of the "details" home. */
+  openPage(args: NamedRouteArgs['AnimePage']): void {
+    void Navigation.to(App.mainNavigatorKey!.currentContext!, () => NamedRoutes.build('AnimePage', args));
+  },
+  /** Closes everything above the home: the root navigator's layers, then the main navigator's pages. */
+  closeAll(): void {
+    // Taken out directly: a pop that flies heroes commits only when its transition runs.
+    for (const nav of [App.rootNavigator, App.mainNavigator]) for (const r of nav?.routes.slice(1).reverse() ?? []) nav!.removeRoute(r);
+  },
   closeTop(): void {
-    App.rootNavigator?.pop();
+    if (App.rootNavigator?.canPop()) App.rootNavigator.pop();
+    else App.mainNavigator?.pop();
   },
   watch(episode: number, road: number): Promise<void> | undefined {
     return slot.state?.loadInfo(episode, road);
+  },
+  /** The model of the player started last (the details page's own). */
+  currentModel(): unknown {
+    return WatcherState.current?.model.toJson() ?? null;
   },
   model(): unknown {
     const m = slot.state?.model;

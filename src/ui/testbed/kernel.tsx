@@ -12,6 +12,7 @@ import { showCenter } from '../components/message/center';
 import { AnimatedGif } from '../components/image/animated_gif';
 import { uiHooks } from '../foundation/ui_hooks';
 import { counters, fixtures } from './fixtures';
+import { detailsFixtures } from './details_fixtures';
 import { controlFixtures, log } from './control_fixtures';
 import { showConfirmDialog, showDialogMessage, showInfoDialog, showInputDialog, showLoadingDialog, showSelectDialog, type LoadingDialogController } from '../components/message/dialogs';
 import { showPopUpWidget } from '../components/pop_up_widget';
@@ -19,7 +20,7 @@ import { showMenuX } from '../components/menu';
 
 import { imageFixtures, imageState, TestImageProvider } from './image_fixtures';
 
-Object.assign(fixtures, controlFixtures, imageFixtures);
+Object.assign(fixtures, controlFixtures, imageFixtures, detailsFixtures);
 
 let lastLoading: LoadingDialogController | null = null;
 

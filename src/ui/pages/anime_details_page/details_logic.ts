@@ -179,6 +179,10 @@ export class SerialRunner {
     this._closed = true;
   }
 
+  get busy(): boolean {
+    return this._running;
+  }
+
   private async _run(): Promise<void> {
     this._running = true;
     try {
