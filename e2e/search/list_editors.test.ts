@@ -1,0 +1,85 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { hostContext, launchBrowser, openTestbed, startHost, type RunningHost } from '../../test/harness.js';
+import { removeDataDir, sourceDataDir } from '../../test/sources/data_dir.js';
+import { startAnimeSite, type AnimeSite } from '../../test/fixtures/anime-site/site.js';
+
+let browser: Browser;
+let host: RunningHost;
+let site: AnimeSite;
+let ctx: BrowserContext;
+
+beforeAll(async () => {
+  site = await startAnimeSite();
+  const dataDir = sourceDataDir({
+    'a_html.js': site.sourceText('fixture_html.js'),
+    'b_cursor.js': site.sourceText('fixture_cursor.js'),
+    'c_row.js': site.rowSourceText({ key: 'row_plain', name: 'Plain Row', mode: 'nosearch' }),
+  });
+  [browser, host] = await Promise.all([launchBrowser(), startHost({ dataDir })]);
+  ctx = await hostContext(browser, host, { viewport: { width: 1000, height: 700 } });
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  await browser?.close();
+  await host?.stop();
+  if (host) removeDataDir(host.dataDir);
+  await site?.close();
+});
+
+const saved = (key: string): unknown => (JSON.parse(readFileSync(join(host.dataDir, 'appdata.json'), 'utf8')) as { settings: Record<string, unknown> }).settings[key];
+const setting = (page: Page, key: string) => page.evaluate((k) => (window.velmora.appdata as { settings: { get(k: string): unknown } }).settings.get(k), key);
+
+async function openEditor(setting: string, value: unknown): Promise<Page> {
+  const page = await openTestbed(ctx, host, 'searchHome');
+  await page.evaluate(([k, v]) => (window.velmora.appdata as { settings: { set(k: string, v: unknown): Promise<void> } }).settings.set(k as string, v), [setting, value] as const);
+  await page.evaluate((k) => (window.velmora.search as { openEditor(k: string): void }).openEditor(k), setting);
+  await page.locator('.velmora-multi-pages-filter').waitFor();
+  return page;
+}
+
+const rows = (page: Page) => page.locator('.velmora-multi-pages-filter [role=listitem]');
+
+describe('list editors', () => {
+  it.each([
+    ['searchSources', 'Search Sources', ['Fixture HTML', 'Fixture Cursor']],
+    ['categories', 'Category Pages', ['Fixture Categories']],
+    ['explore_pages', 'Explore Pages', ['Fixture Latest', 'Fixture Picks', 'Fixture Mixed', 'Cursor Feed', 'Cursor Shelves', 'Plain Row Feed']],
+  ])('"%s" offers under "%s" exactly %j', async (key, title, offered) => {
+    const page = await openEditor(key, []);
+    await expect.poll(() => page.locator('.velmora-popup-title-bar').innerText()).toContain(title);
+    await page.getByRole('button', { name: 'Add' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add' });
+    await expect.poll(() => dialog.getByRole('listitem').allInnerTexts()).toEqual(offered);
+    await page.close();
+  });
+
+  it('adds, reorders by the handle and deletes, writing the whole list each time', async () => {
+    const page = await openEditor('searchSources', ['gone', 'fixture_cursor', 'fixture_cursor']);
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['Fixture Cursor']);
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('dialog', { name: 'Add' }).getByRole('listitem').filter({ hasText: 'Fixture HTML' }).click();
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['Fixture Cursor', 'Fixture HTML']);
+    await expect.poll(() => saved('searchSources')).toEqual(['fixture_cursor', 'fixture_html']);
+
+    const handle = page.getByLabel('Drag Fixture HTML');
+    await handle.focus();
+    for (const key of ['Space', 'ArrowUp', 'Space']) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['Fixture HTML', 'Fixture Cursor']);
+    await expect.poll(() => setting(page, 'searchSources')).toEqual(['fixture_html', 'fixture_cursor']);
+    await expect.poll(() => saved('searchSources')).toEqual(['fixture_html', 'fixture_cursor']);
+
+    await rows(page).filter({ hasText: 'Fixture Cursor' }).getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['Fixture HTML']);
+    await expect.poll(() => saved('searchSources')).toEqual(['fixture_html']);
+    await page.getByRole('button', { name: 'Add' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Add' }).getByRole('listitem').allInnerTexts()).toEqual(['Fixture Cursor']);
+    await page.close();
+  });
+});
