@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { hostContext, launchBrowser, openTestbed, startHost, type RunningHost } from '../../test/harness.js';
 import { removeDataDir, sourceDataDir } from '../../test/sources/data_dir.js';
 import { startAnimeSite, type AnimeSite } from '../../test/fixtures/anime-site/site.js';
+import { openMain, paneButton, paneTab, texts, poll, topPage } from './search_bed.js';
 
 let browser: Browser;
 let host: RunningHost;
@@ -19,7 +20,7 @@ beforeAll(async () => {
     'c_row.js': site.rowSourceText({ key: 'row_plain', name: 'Plain Row', mode: 'nosearch' }),
   });
   [browser, host] = await Promise.all([launchBrowser(), startHost({ dataDir })]);
-  ctx = await hostContext(browser, host, { viewport: { width: 1000, height: 700 } });
+  ctx = await hostContext(browser, host, { viewport: { width: 1000, height: 700 }, reducedMotion: 'reduce' });
 });
 
 afterAll(async () => {
@@ -50,20 +51,20 @@ describe('list editors', () => {
     ['explore_pages', 'Explore Pages', ['Fixture Latest', 'Fixture Picks', 'Fixture Mixed', 'Cursor Feed', 'Cursor Shelves', 'Plain Row Feed']],
   ])('"%s" offers under "%s" exactly %j', async (key, title, offered) => {
     const page = await openEditor(key, []);
-    await expect.poll(() => page.locator('.velmora-popup-title-bar').innerText()).toContain(title);
+    await poll(() => page.locator('.velmora-popup-title-bar').innerText()).toContain(title);
     await page.getByRole('button', { name: 'Add' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add' });
-    await expect.poll(() => dialog.getByRole('listitem').allInnerTexts()).toEqual(offered);
+    await poll(() => dialog.getByRole('listitem').allInnerTexts()).toEqual(offered);
     await page.close();
   });
 
   it('adds, reorders by the handle and deletes, writing the whole list each time', async () => {
     const page = await openEditor('searchSources', ['gone', 'fixture_cursor', 'fixture_cursor']);
-    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['Fixture Cursor']);
+    await poll(() => rows(page).allInnerTexts()).toEqual(['Fixture Cursor']);
     await page.getByRole('button', { name: 'Add' }).click();
     await page.getByRole('dialog', { name: 'Add' }).getByRole('listitem').filter({ hasText: 'Fixture HTML' }).click();
-    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['Fixture Cursor', 'Fixture HTML']);
-    await expect.poll(() => saved('searchSources')).toEqual(['fixture_cursor', 'fixture_html']);
+    await poll(() => rows(page).allInnerTexts()).toEqual(['Fixture Cursor', 'Fixture HTML']);
+    await poll(() => saved('searchSources')).toEqual(['fixture_cursor', 'fixture_html']);
 
     const handle = page.getByLabel('Drag Fixture HTML');
     await handle.focus();
@@ -71,15 +72,57 @@ describe('list editors', () => {
       await page.keyboard.press(key);
       await page.waitForTimeout(150);
     }
-    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['Fixture HTML', 'Fixture Cursor']);
-    await expect.poll(() => setting(page, 'searchSources')).toEqual(['fixture_html', 'fixture_cursor']);
-    await expect.poll(() => saved('searchSources')).toEqual(['fixture_html', 'fixture_cursor']);
+    await poll(() => rows(page).allInnerTexts()).toEqual(['Fixture HTML', 'Fixture Cursor']);
+    await poll(() => setting(page, 'searchSources')).toEqual(['fixture_html', 'fixture_cursor']);
+    await poll(() => saved('searchSources')).toEqual(['fixture_html', 'fixture_cursor']);
 
     await rows(page).filter({ hasText: 'Fixture Cursor' }).getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['Fixture HTML']);
-    await expect.poll(() => saved('searchSources')).toEqual(['fixture_html']);
+    await poll(() => rows(page).allInnerTexts()).toEqual(['Fixture HTML']);
+    await poll(() => saved('searchSources')).toEqual(['fixture_html']);
     await page.getByRole('button', { name: 'Add' }).click();
-    await expect.poll(() => page.getByRole('dialog', { name: 'Add' }).getByRole('listitem').allInnerTexts()).toEqual(['Fixture Cursor']);
+    await poll(() => page.getByRole('dialog', { name: 'Add' }).getByRole('listitem').allInnerTexts()).toEqual(['Fixture Cursor']);
     await page.close();
+  });
+});
+
+describe('empty states', () => {
+  it('with sources but an empty list: "Manage" opens "Search Sources", whose "Add" shows the chip at once; the icon beside "Search in" opens it too', async () => {
+    const page = await openMain({ host, site, browser, ctx }, { searchSources: [] });
+    await paneButton(page, 'Search').click();
+    const search = topPage(page, 'SearchPage');
+    await poll(() => search.locator('.velmora-network-error-text').innerText()).toBe('No Search Sources\nPlease check your settings');
+    await search.getByRole('button', { name: 'Manage' }).click();
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('dialog', { name: 'Add' }).getByRole('listitem').filter({ hasText: 'Fixture Cursor' }).click();
+    await poll(() => saved('searchSources')).toEqual(['fixture_cursor']);
+    await page.keyboard.press('Escape');
+    await poll(() => texts(search.locator('.velmora-search-sources button'))).toEqual(['Fixture Cursor']);
+    await search.locator('.velmora-search-target .velmora-icon-button').click();
+    await page.locator('.velmora-popup-title-bar', { hasText: 'Search Sources' }).waitFor();
+    await page.close();
+  });
+});
+
+describe('empty states without any source', () => {
+  let bare: Awaited<ReturnType<typeof startHost>>;
+  beforeAll(async () => {
+    bare = await startHost();
+  });
+  afterAll(() => bare?.stop());
+
+  it.each([
+    ['Search', 'SearchPage', 'No Search Sources'],
+    ['Categories', 'CategoriesPage', 'No Category Pages'],
+    ['Explore', 'ExplorePage', 'No Explore Pages'],
+  ])('%s says "Please add some sources", and "Manage" opens the source manager', async (item, name, title) => {
+    const bareCtx = await hostContext(browser, bare, { viewport: { width: 1000, height: 700 }, reducedMotion: 'reduce' });
+    const page = await openMain({ host: bare, site, browser, ctx: bareCtx }, {});
+    if (item === 'Explore') await paneTab(page, item).click();
+    else await paneButton(page, item).click();
+    const shown = topPage(page, name);
+    await poll(() => shown.locator('.velmora-network-error-text').innerText()).toBe(`${title}\nPlease add some sources`);
+    await shown.getByRole('button', { name: 'Manage' }).click();
+    await poll(() => page.locator('[data-page=AnimeSourceSettings] .velmora-appbar-title').innerText()).toBe('AnimeSourceSettings');
+    await bareCtx.close();
   });
 });

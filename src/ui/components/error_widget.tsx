@@ -40,7 +40,7 @@ export const NetworkError = observer(function NetworkError({ message, retry, wit
         <div style={{ height: 8 }} />
         <div
           className="velmora-network-error-text"
-          style={{ textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
+          style={{ textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word', whiteSpace: 'pre-line' }}
         >
           {c.text}
         </div>

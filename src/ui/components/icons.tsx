@@ -55,7 +55,22 @@ import navigate_next from '@material-design-icons/svg/filled/navigate_next.svg?r
 import help_outline from '@material-design-icons/svg/filled/help_outline.svg?raw';
 import drag_handle from '@material-design-icons/svg/filled/drag_handle.svg?raw';
 
+import clear_all from '@material-design-icons/svg/filled/clear_all.svg?raw';
+import tune from '@material-design-icons/svg/filled/tune.svg?raw';
+import sort from '@material-design-icons/svg/filled/sort.svg?raw';
+import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 const iconSvgs = {
+  refresh,
+  sort,
+  tune,
+  clear_all,
+  stars_outlined,
+  first_page,
+  last_page,
+  navigate_before,
+  navigate_next,
+  help_outline,
+  drag_handle,
   account_balance,
   account_balance_outlined,
   add,
@@ -73,22 +88,16 @@ const iconSvgs = {
   close,
   content_copy,
   delete_outline,
-  drag_handle,
   error_outline,
   explore_outlined,
   explore_rounded,
   favorite_rounded,
-  first_page,
-  help_outline,
   history,
   history_toggle_off,
   info_outlined,
   keyboard_control,
-  last_page,
   menu,
   more_vert,
-  navigate_before,
-  navigate_next,
   open_in_browser,
   person,
   person_outline,
@@ -99,7 +108,6 @@ const iconSvgs = {
   star,
   star_border,
   star_outline,
-  stars_outlined,
   vertical_align_bottom_outlined,
   vertical_align_top,
   visibility,

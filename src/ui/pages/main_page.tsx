@@ -9,7 +9,11 @@ import { PageStorageKey } from '../foundation/page_storage';
 import { tl } from '../utils/tl';
 import { NaviPane, type PaneActionEntry, type PaneItemEntry } from '../components/navigation_bar/navi_pane';
 import { NaviObserver } from '../components/navigation_bar/navi_rules';
-import { BangumiPage, CategoriesPage, ExplorePage, FavoritesPage, HistoryPage, MePage, SearchPage, SettingsPage } from './pending_page';
+import { BangumiPage, FavoritesPage, HistoryPage, MePage, SettingsPage } from './pending_page';
+import { SearchPage } from './search_page/search_page';
+import { CategoriesPage } from './categories_page/categories_page';
+import { ExplorePage } from './explore_page/explore_page';
+import './search_routes';
 
 /**
  * The start tab from the setting "initialPage": its text form, trimmed,

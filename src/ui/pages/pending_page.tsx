@@ -31,10 +31,6 @@ export function HistoryPage() {
 }
 HistoryPage.displayName = 'HistoryPage';
 
-export function ExplorePage() {
-  return <PendingPage name="ExplorePage" storageKey="explore" />;
-}
-ExplorePage.displayName = 'ExplorePage';
 
 const ActionPage = observer(function ActionPage({ name, category }: { name: string; category?: number }) {
   return (
@@ -47,15 +43,7 @@ const ActionPage = observer(function ActionPage({ name, category }: { name: stri
   );
 });
 
-export function SearchPage() {
-  return <ActionPage name="SearchPage" />;
-}
-SearchPage.displayName = 'SearchPage';
 
-export function CategoriesPage() {
-  return <ActionPage name="CategoriesPage" />;
-}
-CategoriesPage.displayName = 'CategoriesPage';
 
 /** The settings page with a category open, −1 for none. */
 export function SettingsPage({ category }: { category: number }) {

@@ -17,3 +17,11 @@ export function configuredKeys(value: unknown, offered: Iterable<string>): strin
   }
   return out;
 }
+
+/**
+ * Where a tab bar over a configured list files its selection: the JSON
+ * text of the keys, so a key holding ", " cannot make two lists look alike.
+ */
+export function tabBarStorageKey(keys: readonly string[]): string {
+  return JSON.stringify(keys);
+}

@@ -5,6 +5,7 @@ export interface NamedRouteArgs {
   AnimePage: { id: string; sourceKey: string; cover?: string | null; title?: string | null; heroID?: number | null };
   SearchResultPage: { keyword: string; sourceKey: string; options: string[] };
   CategoryAnimesPage: { category: string; param: string | null; categoryKey: string; options: string[] };
+  AggregatedSearchPage: { keyword: string; aliases?: readonly string[] | null; aliasButton?: boolean };
 }
 
 export type RouteName = keyof NamedRouteArgs;

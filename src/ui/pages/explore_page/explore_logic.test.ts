@@ -4,7 +4,8 @@ import type { Anime, ExplorePagePart, MixedItem } from '../../../common/foundati
 import { Res } from '../../../common/foundation/res';
 import { descriptor } from '../../../../test/sources/descriptors';
 import { buildSlivers, checkMixed, type ExploreSliver } from './mixed_slivers';
-import { clampTab, exploreTitles, findExplorePage, tabBarStorageKey } from './explore_tabs';
+import { clampTab, exploreTitles, findExplorePage } from './explore_tabs';
+import { tabBarStorageKey } from '../../utils/configured_list';
 import { ExploreController } from './explore_controller';
 import { MultiPartLoader, type MultiPartRecord } from './multi_part_loader';
 

@@ -26,14 +26,6 @@ export function findExplorePage(sources: readonly Explorer[], title: string): Fo
   return null;
 }
 
-/**
- * Where the tab bar files its selection: the JSON text of the titles, so
- * a title holding ", " cannot make two lists look alike.
- */
-export function tabBarStorageKey(pages: readonly string[]): string {
-  return JSON.stringify(pages);
-}
-
 /** A stored selection that no longer fits the tabs falls back into range. */
 export function clampTab(index: unknown, count: number): number {
   if (typeof index !== 'number' || !Number.isInteger(index) || count <= 0) return 0;

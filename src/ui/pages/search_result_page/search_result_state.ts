@@ -13,15 +13,24 @@ export function resultSource(source: SourceDescriptor | null): ResultSetup {
   return { ok: true, source };
 }
 
+export interface ResultQuery {
+  text: string;
+  sourceKey: string;
+  options: readonly string[];
+}
+
 /**
  * One results page: the keyword, source and option values it searches.
  * The option list is the caller's own when one was handed over; changes
  * made in place (an element set, the list emptied) are the caller's too.
+ * The list shows `query`, which changes only on a search or after the
+ * settings dialog closed with a difference, never while the dialog is open.
  */
 export class SearchResultState {
   sourceKey: string;
   text: string;
   options: OptionValues;
+  query: ResultQuery;
 
   constructor(
     keyword: string,
@@ -32,8 +41,13 @@ export class SearchResultState {
     this.sourceKey = sourceKey;
     this.text = keyword;
     this.options = options === undefined ? optionValues() : isObservableArray(options) ? (options as OptionValues) : optionValues(options);
-    makeObservable(this, { sourceKey: observable, text: observable, options: observableRef, validateOptions: action, search: action, applyDialog: action });
     this.validateOptions();
+    this.query = this._snapshot();
+    makeObservable(this, { query: observableRef, validateOptions: action, search: action, applyDialog: action, retrySetUp: action });
+  }
+
+  private _snapshot(): ResultQuery {
+    return { text: this.text, sourceKey: this.sourceKey, options: [...this.options] };
   }
 
   /** Values of another count than the groups are replaced by the defaults as a whole, in a new list. */
@@ -44,13 +58,15 @@ export class SearchResultState {
 
   /** Everything that defines the query: a change replaces the list, which starts at page 1. */
   get listKey(): string {
-    return JSON.stringify([this.text, [...this.options], this.sourceKey]);
+    const q = this.query;
+    return JSON.stringify([q.text, q.options, q.sourceKey]);
   }
 
   /** A submitted keyword; nothing for an empty one. True when the page searched it. */
   search(text: string): boolean {
     if (!text) return false;
     this.text = text;
+    this.query = this._snapshot();
     return true;
   }
 
@@ -58,7 +74,14 @@ export class SearchResultState {
   applyDialog(before: { sourceKey: string; options: readonly string[] }, typed: string): boolean {
     if (ListExt.isEqualTo(before.options, [...this.options]) && before.sourceKey === this.sourceKey) return false;
     this.text = typed;
+    this.query = this._snapshot();
     return true;
+  }
+
+  /** A set-up that failed runs again: the source may have loaded meanwhile. */
+  retrySetUp(): void {
+    this.validateOptions();
+    this.query = this._snapshot();
   }
 }
 

@@ -81,13 +81,16 @@ describe('results page state', () => {
     page.setOption(0, 'old');
     const results = new SearchResultState('kw', 'html', page.options, find);
     const before = { sourceKey: results.sourceKey, options: [...results.options] };
+    const shown = results.listKey;
     const dialog = new SearchSettingsDialogState(results, find);
     dialog.tapSource('cursor');
     expect([results.sourceKey, [...results.options]]).toEqual(['cursor', ['["a"]']]);
     expect([...page.options]).toEqual([]);
     dialog.tapSource('html');
     expect([results.sourceKey, [...results.options]]).toEqual(['html', ['new', 'all']]);
+    expect(results.listKey).toBe(shown);
     expect(results.applyDialog(before, 'typed')).toBe(true);
+    expect(JSON.parse(results.listKey)).toEqual(['typed', ['new', 'all'], 'html']);
     expect(results.text).toBe('typed');
     page.fillOptionsIfNeeded();
     expect([...page.options]).toEqual(['new', 'all']);
