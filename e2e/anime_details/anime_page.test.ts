@@ -225,8 +225,9 @@ describe('tags, title and actions', () => {
     await detailsPage().locator('[data-tag=fantasy]').click();
     const results = page.locator('[data-page=SearchResultPage]');
     await results.waitFor();
-    await results.getByText('genre:fantasy').first().waitFor();
-    await results.getByText('fixture_details').first().waitFor();
+    // The results page searches the tag's keyword in the anime's own source.
+    await expect.poll(() => results.locator('.velmora-search-field').first().inputValue()).toBe('genre:fantasy');
+    await expect.poll(() => site.requests.some((r) => r.path === '/details-search' && r.query.get('q') === 'genre:fantasy')).toBe(true);
     await inPage('(v) => v.details.closeTop()');
     await page.locator('[data-page=SearchResultPage]').waitFor({ state: 'detached' });
 

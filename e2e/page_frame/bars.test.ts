@@ -238,9 +238,14 @@ describe('scroll bar', () => {
     await page.clock.runFor(50);
     expect((await thumb(page).boundingBox())!.y).toBe(50);
     await page.evaluate(() => window.__frame.scrollControllers.outer.jumpTo(1e6));
-    await page.clock.runFor(50);
-    const t = (await thumb(page).boundingBox())!;
-    expect(Math.round(t.y + t.height)).toBe(600);
+    // As below: the scroll event comes with the next frame the browser draws.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(20);
+        const t = (await thumb(page).boundingBox())!;
+        return Math.round(t.y + t.height);
+      })
+      .toBe(600);
     expect(await thumb(page).getAttribute('data-visible')).toBe('true');
     await page.clock.runFor(2100);
     expect(await thumb(page).getAttribute('data-visible')).toBe('false');
