@@ -76,29 +76,35 @@
     if (b) return { $bytes: bytesToBase64(b) };
     return v;
   }
-  /** True when nothing inside needs the replacer (no Map, no bytes); a replacer call per key is costly in QuickJS. */
+  var isArray = Array.isArray;
+  var isView = ArrayBuffer.isView;
+  var keysOf = Object.keys;
+  /**
+   * True when nothing inside the object `v` needs the replacer (no Map, no
+   * bytes); a replacer call per key is costly in this engine.
+   */
   function plain(v, depth) {
-    if (v === null || typeof v !== 'object') return true;
-    if (depth > 8 || v instanceof Map || v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return false;
+    if (depth > 8) return false;
     var x;
-    if (Array.isArray(v)) {
+    if (isArray(v)) {
       for (var i = 0; i < v.length; i++) {
         x = v[i];
-        if (x !== null && typeof x === 'object' && !plain(x, depth + 1)) return false;
+        if (typeof x === 'object' && x !== null && !plain(x, depth + 1)) return false;
       }
       return true;
     }
+    if (v instanceof Map || v instanceof ArrayBuffer || isView(v)) return false;
     // Own enumerable keys are what JSON.stringify writes.
-    var keys = Object.keys(v);
+    var keys = keysOf(v);
     for (var j = 0; j < keys.length; j++) {
       x = v[keys[j]];
-      if (x !== null && typeof x === 'object' && !plain(x, depth + 1)) return false;
+      if (typeof x === 'object' && x !== null && !plain(x, depth + 1)) return false;
     }
     return true;
   }
   function encode(value) {
     if (value === undefined) value = null;
-    var text = plain(value, 0) ? JSON.stringify(value) : JSON.stringify(value, replacer);
+    var text = typeof value !== 'object' || value === null || plain(value, 0) ? JSON.stringify(value) : JSON.stringify(value, replacer);
     return text === undefined ? 'null' : text;
   }
   function reviver(_k, v) {
@@ -122,6 +128,25 @@
     if (text.charCodeAt(2) !== 111) throw fail(reply.error);
     return reply.ok;
   }
+  /**
+   * A reply whose long text may come after its JSON: U+0001, the length of
+   * the JSON, U+0001, the JSON, then the text, which becomes `field` of the
+   * value. Escaping and parsing long texts as JSON is slow in this engine.
+   */
+  function unwrapApart(text, field) {
+    if (text.charCodeAt(0) !== 1) return unwrapPlain(text);
+    var at = text.indexOf('\u0001', 1);
+    var end = at + 1 + Number(text.slice(1, at));
+    var value = unwrapPlain(text.slice(at + 1, end));
+    value[field] = text.slice(end);
+    return value;
+  }
+  /** The same for a reply that never holds bytes (looking for them costs more than the parse here). */
+  function unwrapPlain(text) {
+    var reply = JSON.parse(text);
+    if (text.charCodeAt(2) !== 111) throw fail(reply.error);
+    return reply.ok;
+  }
   /** A synchronous message: the value, or a thrown Error with the host's text. */
   function send(message) {
     return unwrap(hostFn(encode(message)));
@@ -131,22 +156,23 @@
    * written out by hand from fields that are texts or host ids: that is a
    * fraction of the cost of the general encoder in this engine.
    */
-  function sendText(json) {
-    return unwrap(hostFn(json));
+  function sendText(json, plainReply) {
+    var text = hostFn(json);
+    return plainReply ? unwrapPlain(text) : unwrap(text);
   }
   var quote = JSON.stringify;
   /** An asynchronous message: a promise of the value. */
   function sendAsync(message) {
     return sendAsyncText(encode(message));
   }
-  function sendAsyncText(json) {
+  function sendAsyncText(json, plainReply) {
     var pending;
     try {
       pending = hostFn(json);
     } catch (e) {
       return Promise.reject(e);
     }
-    return Promise.resolve(pending).then(unwrap);
+    return Promise.resolve(pending).then(plainReply ? unwrapPlain : unwrap);
   }
 
   // ---- the source registry of this context ----
@@ -301,9 +327,16 @@
         body = JSON.stringify(body);
       }
       // The headers are texts by now, so only the body may need the general encoder.
-      var json = '{"method":"http","http_method":' + quote(String(opts.method || 'GET').toUpperCase()) + ',"url":' + quote(String(opts.url)) + ',"headers":' + quote(headers) + ',"body":' + (typeof body === 'string' ? quote(body) : encode(body)) + ',"as":"' + (opts.as === 'bytes' ? 'bytes' : 'text') + '"}';
-      return sendAsyncText(json).then(function (r) {
-        return new Response(r);
+      var bytes = opts.as === 'bytes';
+      var json = '{"method":"http","http_method":' + quote(String(opts.method || 'GET').toUpperCase()) + ',"url":' + quote(String(opts.url)) + ',"headers":' + quote(headers) + ',"body":' + (typeof body === 'string' ? quote(body) : encode(body)) + (bytes ? ',"as":"bytes"}' : ',"as":"text","body_apart":true}');
+      var pending;
+      try {
+        pending = hostFn(json);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      return Promise.resolve(pending).then(function (text) {
+        return new Response(bytes ? unwrap(text) : unwrapApart(text, 'body'));
       });
     },
     get: function (url, opts) { return Http.request(Object.assign({}, opts, { method: 'GET', url: url })); },
@@ -322,7 +355,7 @@
 
   // ---- Cookies ----
   var Cookies = {
-    get: function (url) { return sendAsyncText('{"method":"cookie","op":"get","url":' + quote(String(url)) + '}'); },
+    get: function (url) { return sendAsyncText('{"method":"cookie","op":"get","url":' + quote(String(url)) + '}', true); },
     set: function (url, cookies) { return sendAsync({ method: 'cookie', op: 'set', url: String(url), cookies: cookies || [] }); },
     clear: function (url) { return sendAsyncText('{"method":"cookie","op":"clear","url":' + quote(String(url)) + '}'); },
   };
@@ -339,128 +372,109 @@
   var AHEAD = 64;
   var AHEAD_CHARS = 1 << 20;
   var waitingChars = 0;
-  /** doc id -> the page's state, for the pages that have lists */
+  /** doc id -> the state of an open page that has lists */
   var pages = {};
 
-  /** A page's state: open until the host closes it; for each node id, the last list it came in and where. */
+  /**
+   * A page's state: for each node id, the last list (of node ids) it came
+   * in and its place there, and the answers waiting for each question.
+   */
   function Page() {
-    this.open = true;
     this.size = 0;
     this.listOf = [];
     this.indexOf = [];
+    /** question -> node id -> answer (node answers are ids) */
+    this.answers = Object.create(null);
   }
   function pageOf(doc) {
     return pages[doc] || (pages[doc] = new Page());
   }
-  function NodeList(doc, ids) {
-    this.doc = doc;
-    this.ids = ids;
-    this.page = pageOf(doc);
-    /** question -> answers by index, undefined where none waits */
-    this.answers = null;
+  /** Makes `ids` a list of `doc`. */
+  function listed(doc, ids) {
+    var page = pageOf(doc);
+    for (var i = 0; i < ids.length; i++) {
+      page.listOf[ids[i]] = ids;
+      page.indexOf[ids[i]] = i;
+    }
+    return ids;
   }
   function HtmlNode(doc, id) {
     this._doc = doc;
     this._id = id;
   }
-  function nodeAt(list, index) {
-    var id = list.ids[index];
-    var page = list.page;
-    page.listOf[id] = list;
-    page.indexOf[id] = index;
-    return new HtmlNode(list.doc, id);
-  }
   function nodesOf(doc, ids) {
-    var list = new NodeList(doc, ids);
     var out = new Array(ids.length);
-    for (var i = 0; i < ids.length; i++) out[i] = nodeAt(list, i);
+    for (var i = 0; i < ids.length; i++) out[i] = new HtmlNode(doc, ids[i]);
     return out;
   }
-  function oneNode(doc, id) {
-    return id === null || id === undefined ? null : nodeAt(new NodeList(doc, [id]), 0);
+  function nodeOf(doc, id) {
+    return id === null || id === undefined ? null : new HtmlNode(doc, id);
   }
-
-  var nodeValued = { select: 1, selectAll: 1, parent: 1, children: 1 };
-  var manyValued = { selectAll: 1, children: 1 };
   function argField(what) {
     return what === 'select' || what === 'selectAll' ? 'query' : 'name';
   }
-  /** A node answer kept for later: where its nodes sit in the list made of all answers of one message. */
-  function Placed(list, start, count) {
-    this.list = list;
-    this.start = start;
-    this.count = count;
-  }
-  function asNodes(what, p) {
-    if (p === null) return null;
-    if (!manyValued[what]) return nodeAt(p.list, p.start);
-    var out = new Array(p.count);
-    for (var i = 0; i < p.count; i++) out[i] = nodeAt(p.list, p.start + i);
-    return out;
+
+  /** The answer to `key` waiting for node `id`, taken; undefined when none waits. */
+  function take(page, id, key) {
+    var waiting = page.answers[key];
+    if (waiting === undefined) return undefined;
+    var v = waiting[id];
+    if (v === undefined) return undefined;
+    waiting[id] = undefined;
+    if (typeof v === 'string') {
+      page.size -= v.length;
+      waitingChars -= v.length;
+    }
+    return v;
   }
 
   /**
-   * Asks `what` of the node at `index` and of the next nodes of the list
-   * that have no answer waiting; answers the node's own.
+   * Asks `what` of node `id` and of the next nodes of its list that have no
+   * answer waiting; keeps theirs and answers the node's own. Node answers
+   * of one message together make one new list.
    */
-  function askAhead(list, index, what, name, key) {
-    var doc = list.doc;
-    var ids = list.ids;
-    var waiting = list.answers === null ? undefined : list.answers[key];
+  function askAhead(doc, page, ids, index, what, name, key, nodes) {
+    var waiting = page.answers[key];
     var window = waiting === undefined ? AHEAD_FIRST : AHEAD;
-    var at = [index];
+    var at = [ids[index]];
     var json = '{"method":"html","op":"readMany","doc":' + doc + ',"nodes":[' + ids[index];
     var last = Math.min(ids.length, index + 1 + 2 * window);
     for (var i = index + 1; i < last && at.length <= window; i++) {
-      if (waiting === undefined || waiting[i] === undefined) {
-        at.push(i);
+      if (waiting === undefined || waiting[ids[i]] === undefined) {
+        at.push(ids[i]);
         json += ',' + ids[i];
       }
     }
     json += '],"what":"' + what + '"' + (name === undefined ? '' : ',"name":' + quote(name)) + '}';
-    var answers = sendText(json);
-    if (waiting === undefined) {
-      if (list.answers === null) list.answers = Object.create(null);
-      waiting = list.answers[key] = new Array(ids.length);
-    }
-    if (nodeValued[what]) answers = placeAll(doc, what, answers);
+    var answers = sendText(json, true);
+    if (pages[doc] !== page) return answers[0];
+    if (waiting === undefined) waiting = page.answers[key] = Object.create(null);
+    var found = nodes ? [] : null;
     var chars = 0;
-    for (var k = 1; k < at.length; k++) {
+    for (var k = 0; k < at.length; k++) {
       var a = answers[k];
       if (a === false) continue;
+      if (nodes && a !== null) {
+        if (nodes === 2) for (var j = 0; j < a.length; j++) found.push(a[j]);
+        else found.push(a);
+      }
+      // A node that came twice in the list is kept once.
+      if (k === 0 || waiting[at[k]] !== undefined) continue;
       waiting[at[k]] = a;
       if (typeof a === 'string') chars += a.length;
     }
-    list.page.size += chars;
+    if (found) listed(doc, found);
+    page.size += chars;
     waitingChars += chars;
-    return nodeValued[what] ? asNodes(what, answers[0]) : answers[0];
-  }
-  function placedOne(doc, what, a) {
-    return manyValued[what] ? nodesOf(doc, a) : oneNode(doc, a);
-  }
-  /** Node answers of one message: their nodes make one new list, in order. */
-  function placeAll(doc, what, answers) {
-    var ids = [];
-    var out = new Array(answers.length);
-    var many = manyValued[what];
-    for (var i = 0; i < answers.length; i++) {
-      var a = answers[i];
-      if (a === false || a === null) out[i] = a;
-      else if (many) {
-        out[i] = new Placed(null, ids.length, a.length);
-        for (var j = 0; j < a.length; j++) ids.push(a[j]);
-      } else {
-        out[i] = new Placed(null, ids.length, 1);
-        ids.push(a);
-      }
-    }
-    var list = new NodeList(doc, ids);
-    for (var k = 0; k < out.length; k++) if (out[k]) out[k].list = list;
-    return out;
+    return answers[0];
   }
 
-  /** What the host answers about `node`; `name` is the attribute name or the query, when the question has one. */
-  function ask(node, what, name) {
+  /**
+   * What the host answers about `node`; `name` is the attribute name or the
+   * query when the question has one. `nodes` is 1 for a question answered
+   * by a node, 2 for one answered by a list of nodes.
+   */
+  function ask(node, what, name, nodes) {
     var doc = node._doc;
     var id = node._id;
     if (typeof doc !== 'number' || typeof id !== 'number') {
@@ -468,33 +482,24 @@
       var m = { method: 'html', op: what, doc: doc, node: id };
       if (name !== undefined) m[argField(what)] = name;
       var odd = send(m);
-      if (!nodeValued[what]) return odd;
-      if (manyValued[what]) return odd.map(function (x) { return new HtmlNode(doc, x); });
-      return odd === null || odd === undefined ? null : new HtmlNode(doc, odd);
+      return nodes === 2 ? odd.map(function (x) { return new HtmlNode(doc, x); }) : nodes ? nodeOf(doc, odd) : odd;
     }
+    var key = name === undefined ? what : what + ':' + name;
     var page = pages[doc];
-    if (page !== undefined && page.open) {
-      var list = page.listOf[id];
-      if (list !== undefined) {
+    var v;
+    if (page !== undefined) {
+      v = take(page, id, key);
+      if (v === undefined) {
+        var ids = page.listOf[id];
         var index = page.indexOf[id];
-        var key = name === undefined ? what : what + ':' + name;
-        var waiting = list.answers === null ? undefined : list.answers[key];
-        if (waiting !== undefined) {
-          var v = waiting[index];
-          if (v !== undefined) {
-            waiting[index] = undefined;
-            if (typeof v === 'string') {
-              list.page.size -= v.length;
-              waitingChars -= v.length;
-            }
-            return nodeValued[what] ? asNodes(what, v) : v;
-          }
-        }
-        if (index + 1 < list.ids.length && waitingChars < AHEAD_CHARS) return askAhead(list, index, what, name, key);
+        if (ids !== undefined && index + 1 < ids.length && waitingChars < AHEAD_CHARS) v = askAhead(doc, page, ids, index, what, name, key, nodes);
       }
     }
-    var answer = sendText('{"method":"html","op":"' + what + '","doc":' + doc + ',"node":' + id + (name === undefined ? '' : ',"' + argField(what) + '":' + quote(name)) + '}');
-    return nodeValued[what] ? placedOne(doc, what, answer) : answer;
+    if (v === undefined) {
+      v = sendText('{"method":"html","op":"' + what + '","doc":' + doc + ',"node":' + id + (name === undefined ? '' : ',"' + argField(what) + '":' + quote(name)) + '}', true);
+      if (nodes === 2) listed(doc, v);
+    }
+    return nodes === 2 ? nodesOf(doc, v) : nodes ? nodeOf(doc, v) : v;
   }
 
   /** The host closed these pages: their waiting answers go. */
@@ -502,20 +507,21 @@
     for (var i = 0; i < arguments.length; i++) {
       var page = pages[arguments[i]];
       if (page) {
-        page.open = false;
         waitingChars -= page.size;
         delete pages[arguments[i]];
       }
     }
   }
 
-  ['text', 'html', 'outerHtml', 'tag', 'id', 'classes', 'attrs', 'parent', 'children'].forEach(function (name) {
+  ['text', 'html', 'outerHtml', 'tag', 'id', 'classes', 'attrs'].forEach(function (name) {
     Object.defineProperty(HtmlNode.prototype, name, { get: function () { return ask(this, name); } });
   });
+  Object.defineProperty(HtmlNode.prototype, 'parent', { get: function () { return ask(this, 'parent', undefined, 1); } });
+  Object.defineProperty(HtmlNode.prototype, 'children', { get: function () { return ask(this, 'children', undefined, 2); } });
   HtmlNode.prototype.attr = function (name) { return ask(this, 'attr', String(name)); };
   HtmlNode.prototype.url = function (name) { return ask(this, 'url', String(name)); };
-  HtmlNode.prototype.select = function (css) { return ask(this, 'select', String(css)); };
-  HtmlNode.prototype.selectAll = function (css) { return ask(this, 'selectAll', String(css)); };
+  HtmlNode.prototype.select = function (css) { return ask(this, 'select', String(css), 1); };
+  HtmlNode.prototype.selectAll = function (css) { return ask(this, 'selectAll', String(css), 2); };
 
   function HtmlPage(doc) {
     this._doc = doc;
@@ -523,24 +529,29 @@
   function pageQuery(page, op, css) {
     var doc = page._doc;
     if (typeof doc !== 'number') return send({ method: 'html', op: op, doc: doc, query: css });
-    return sendText('{"method":"html","op":"' + op + '","doc":' + doc + ',"query":' + quote(css) + '}');
+    return sendText('{"method":"html","op":"' + op + '","doc":' + doc + ',"query":' + quote(css) + '}', true);
   }
   HtmlPage.prototype.select = function (css) {
     var doc = this._doc;
-    var id = pageQuery(this, 'select', String(css));
-    return typeof doc === 'number' ? oneNode(doc, id) : id === null || id === undefined ? null : new HtmlNode(doc, id);
+    return nodeOf(doc, pageQuery(this, 'select', String(css)));
   };
   HtmlPage.prototype.selectAll = function (css) {
     var doc = this._doc;
     var ids = pageQuery(this, 'selectAll', String(css));
-    return typeof doc === 'number' ? nodesOf(doc, ids) : ids.map(function (id) { return new HtmlNode(doc, id); });
+    if (typeof doc !== 'number') return ids.map(function (id) { return new HtmlNode(doc, id); });
+    return nodesOf(doc, listed(doc, ids));
   };
   HtmlPage.prototype.close = function () { send({ method: 'html', op: 'close', doc: this._doc }); };
 
   var Html = {
     parse: function (text, baseUrl) {
-      var json = '{"method":"html","op":"parse","data":' + quote(String(text)) + (baseUrl !== undefined && baseUrl !== null ? ',"base":' + quote(String(baseUrl)) : '') + '}';
-      return new HtmlPage(sendText(json));
+      var data = String(text);
+      var base = baseUrl !== undefined && baseUrl !== null ? ',"base":' + quote(String(baseUrl)) : '';
+      // The page travels after the JSON; the host asks for it inside the
+      // JSON when it could not take it so (a NUL or a lone surrogate in it).
+      var reply = hostFn('{"method":"html","op":"parse","attached":"data","attached_length":' + data.length + base + '}\u0001' + data);
+      if (reply === '\u0001') reply = hostFn('{"method":"html","op":"parse","data":' + quote(data) + base + '}');
+      return new HtmlPage(unwrapPlain(reply));
     },
   };
 
@@ -727,6 +738,9 @@
   expose('setTimeout', setTimeoutImpl);
   expose('clearTimeout', clearTimeoutImpl);
   expose('sleep', sleep);
-  // For the host alone, never a global: how it follows calls and closes pages.
-  return { watch: watch, closed: closed };
+  // For the host alone, never a global: how it starts calls and closes pages.
+  return {
+    start: function (key, path, argsJson, id) { watch(call(key, path, argsJson), id); },
+    closed: closed,
+  };
 })(globalThis);

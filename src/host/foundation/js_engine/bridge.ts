@@ -147,8 +147,41 @@ export class EngineBridge {
     return yes;
   }
 
+  /** The direct paths of a context's host functions, by the function the library holds for each. */
+  private readonly _direct = new Map<JSContextPointer, Map<unknown, (argc: number, argv: AnyPtr) => AnyPtr | null>>();
+
+  /** Routes the context's host calls through its direct paths; a path answering null leaves the call to the library. */
+  private _directPaths(ctx: QuickJSContext): Map<unknown, (argc: number, argv: AnyPtr) => AnyPtr | null> {
+    const ptr = this.pointerOf(ctx);
+    let paths = this._direct.get(ptr);
+    if (paths) return paths;
+    const own = new Map<unknown, (argc: number, argv: AnyPtr) => AnyPtr | null>();
+    paths = own;
+    this._direct.set(ptr, own);
+    const callbacks = (ctx as unknown as ContextInternals).cToHostCallbacks;
+    const generic = callbacks.callFunction;
+    callbacks.callFunction = (c, thisPtr, argc, argv, fnId) => {
+      const path = own.get(this._hostRefs.get(fnId));
+      const r = path === undefined ? null : path(argc, argv);
+      return r === null ? generic(c, thisPtr, argc, argv, fnId) : r;
+    };
+    return paths;
+  }
+
+  /** Drops what the bridge keeps for a context that is being disposed. */
+  forget(ctx: QuickJSContext): void {
+    this._direct.delete(this.pointerOf(ctx));
+  }
+
+  /** The text of argument `i` when it is a string, else null. */
+  private _textArg(ctx: JSContextPointer, argv: AnyPtr, i: number): string | null {
+    const arg = this._ffi.QTS_ArgvGetJSValueConstPointer(argv as never, i) as unknown as number;
+    if (!this._isString(ctx, arg)) return null;
+    return this._takeCString(ctx, this._ffi.QTS_GetString(ctx, arg as never) as unknown as number);
+  }
+
   /**
-   * Installs `fn` as a global function of one text argument. Calls with a
+   * Installs `fast` as a global function of one text argument. Calls with a
    * text take the direct path; anything else (a script calling it oddly)
    * goes through the library's generic path to `slow`.
    */
@@ -160,14 +193,11 @@ export class EngineBridge {
     const h = ctx.newFunction(name, impl);
     ctx.setProp(ctx.global, name, h);
     h.dispose();
-    const callbacks = (ctx as unknown as ContextInternals).cToHostCallbacks;
-    const generic = callbacks.callFunction;
     const ffi = this._ffi;
-    callbacks.callFunction = (c, thisPtr, argc, argv, fnId) => {
-      if (this._hostRefs.get(fnId) !== impl || argc < 1) return generic(c, thisPtr, argc, argv, fnId);
-      const arg = ffi.QTS_ArgvGetJSValueConstPointer(argv as never, 0) as unknown as number;
-      if (!this._isString(ctxPtr, arg)) return generic(c, thisPtr, argc, argv, fnId);
-      const text = this._takeCString(ctxPtr, ffi.QTS_GetString(ctxPtr, arg as never) as unknown as number);
+    this._directPaths(ctx).set(impl, (argc, argv) => {
+      if (argc < 1) return null;
+      const text = this._textArg(ctxPtr, argv, 0);
+      if (text === null) return null;
       let answer: HostAnswer;
       try {
         answer = fast(text);
@@ -184,7 +214,57 @@ export class EngineBridge {
       const thrown = ffi.QTS_Throw(ctxPtr, answer.error);
       ffi.QTS_FreeValuePointer(ctxPtr, answer.error);
       return thrown;
+    });
+  }
+
+  /**
+   * A function (not a global) of a number and a text, such as the report of
+   * a call's result; other arguments go through the library to `slow`.
+   */
+  newReportFunction(ctx: QuickJSContext, name: string, fast: (n: number, text: string) => void, slow: (n: QuickJSHandle, v: QuickJSHandle) => void): QuickJSHandle {
+    const ctxPtr = this.pointerOf(ctx);
+    const impl = function (this: QuickJSHandle, n: QuickJSHandle, v: QuickJSHandle) {
+      slow(n, v);
     };
+    const h = ctx.newFunction(name, impl);
+    this._directPaths(ctx).set(impl, (argc, argv) => {
+      if (argc < 2) return null;
+      const text = this._textArg(ctxPtr, argv, 1);
+      if (text === null) return null;
+      fast(this._ffi.QTS_GetFloat64(ctxPtr, this._ffi.QTS_ArgvGetJSValueConstPointer(argv as never, 0)), text);
+      return 0;
+    });
+    return h;
+  }
+
+  /**
+   * Calls `fn` with texts and numbers and drops its result; answers the
+   * error it threw (a library handle for the caller to dispose), or null.
+   */
+  call(ctx: QuickJSContext, fn: QuickJSHandle, args: (string | number)[]): QuickJSHandle | null {
+    const ptr = this.pointerOf(ctx);
+    const ffi = this._ffi;
+    const values: JSValuePointer[] = [];
+    const argv = this._m._malloc(4 * Math.max(1, args.length));
+    try {
+      for (const a of args) {
+        const v = typeof a === 'string' ? this.newString(ptr, a) : ffi.QTS_NewFloat64(ptr, a);
+        const err = ffi.QTS_ResolveException(ptr, v);
+        if (err) {
+          ffi.QTS_FreeValuePointer(ptr, v);
+          return this.handleOf(ctx, err);
+        }
+        values.push(v);
+      }
+      new Int32Array(this._m.HEAPU8.buffer, argv, values.length).set(values);
+      const r = ffi.QTS_Call(ptr, fn.value, ffi.QTS_GetUndefined(), values.length, argv as never);
+      const err = ffi.QTS_ResolveException(ptr, r);
+      ffi.QTS_FreeValuePointer(ptr, r);
+      return err ? this.handleOf(ctx, err) : null;
+    } finally {
+      this._m._free(argv);
+      for (const v of values) ffi.QTS_FreeValuePointer(ptr, v);
+    }
   }
 
   /**

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCipheriv, generateKeyPairSync, publicEncrypt, constants } from 'node:crypto';
+import { load } from 'cheerio';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnimeSite, type AnimeSite } from '../../../../test/fixtures/anime-site/site';
 import { logsWith, script, sourceBed, type SourceBed } from '../../../../test/sources/harness';
@@ -44,6 +45,17 @@ describe('"http"', () => {
     ['file', `try { await Http.get('file:///x.txt'); } catch (e) { return e.message; }`, 'Unsupported address: file:///x.txt'],
   ])('%s', async (_n, code, want) => {
     expect(await run(`const O = ${JSON.stringify(site.origin)}; ${code}`)).toEqual(want);
+  });
+
+  it.each([
+    ['a long page', `<p>${'页'.repeat(50_000)}</p>`],
+    ['a NUL', 'a\u0000b'],
+    ['U+0001', '\u0001{"ok":1}\u0001'],
+    ['U+FFFD', 'a\ufffdb'],
+  ])('hands over a body with %s exactly', async (name, body) => {
+    const path = `/exact-${name.replace(/\W/g, '')}`;
+    site.route(`GET ${path}`, { headers: { 'content-type': 'text/plain; charset=utf-8' }, body });
+    expect(await run(`const r = await Http.get(${JSON.stringify(site.origin + path)}); return [r.body, r.headers['content-type']];`)).toEqual([body, 'text/plain; charset=utf-8']);
   });
 
   it('rejects a Cloudflare challenge with exactly its text', async () => {
@@ -133,6 +145,15 @@ describe('"html"', () => {
     ['an invalid selector', `try { lis[0].select('p['); } catch (e) { try { n.select('p['); } catch (f) { return e.message === f.message && f.message.startsWith('Invalid selector: '); } }`, true],
   ])('answers a node of a list asked with %s as the host sees it', async (_n, body, want) => {
     expect(await run(`const d = Html.parse(${three}); const lis = d.selectAll('li'); lis[0].text; const n = lis[1]; ${body}`)).toEqual(want);
+  });
+
+  it.each([
+    ['a NUL', '<p>a\u0000b</p>'],
+    ['a lone surrogate', '<p>a\ud800b</p>'],
+    ['U+0001', '<p>\u0001</p><p>b</p>'],
+    ['U+FFFD', '<p>\ufffd</p>'],
+  ])('parses a page with %s as the parser does', async (_n, page) => {
+    expect(await run(`return Html.parse(${JSON.stringify(page)}).selectAll('p').map((p) => p.text);`)).toEqual(load(page)('p').toArray().map((p) => load(p).text()));
   });
 
   it('names an invalid selector', async () => {

@@ -87,8 +87,8 @@ export class SourceContext {
   readonly inflight = new Map<number, CallRecord>();
   readonly deferreds = new Set<RawDeferred>();
   readonly docs: HtmlDocuments;
-  /** The prelude's `__call`; `watch` hands a call's promise to the host when it settles; `closed` drops what the prelude keeps about closed pages. */
-  entry: { call: QuickJSHandle; watch: QuickJSHandle; closed: QuickJSHandle } | null = null;
+  /** The prelude's own entry points for the host: `start` runs a call and reports its end; `closed` drops what it keeps about closed pages. */
+  entry: { start: QuickJSHandle; closed: QuickJSHandle } | null = null;
 
   constructor(
     readonly ctx: QuickJSContext,
@@ -279,9 +279,12 @@ export class JsEngine extends Init {
           (text) => this._onMessage(sc, text),
           (arg) => this._onOddMessage(sc, arg),
         );
-        const done = ctx.newFunction('done', (id, text) => {
-          this._callDone(sc, ctx.getNumber(id), ctx.typeof(text) === 'string' ? ctx.getString(text) : 'null');
-        });
+        const done = this._bridge!.newReportFunction(
+          ctx,
+          'done',
+          (id, text) => this._callDone(sc, id, text),
+          (id, text) => this._callDone(sc, ctx.getNumber(id), ctx.typeof(text) === 'string' ? ctx.getString(text) : 'null'),
+        );
         const failed = ctx.newFunction('failed', (id, error) => {
           this._callFailed(sc, ctx.getNumber(id), error);
         });
@@ -296,7 +299,7 @@ export class JsEngine extends Init {
           throw err;
         }
         const own = r.value;
-        sc.entry = { call: ctx.getProp(ctx.global, '__call'), watch: ctx.getProp(own, 'watch'), closed: ctx.getProp(own, 'closed') };
+        sc.entry = { start: ctx.getProp(own, 'start'), closed: ctx.getProp(own, 'closed') };
         own.dispose();
       });
     } catch (e) {
@@ -409,36 +412,13 @@ export class JsEngine extends Init {
       try {
         const argsJson = encodeWire(args);
         this._enter(sc, () => {
-          const ctx = sc.ctx;
-          const entry = sc.entry!;
-          const k = ctx.newString(key);
-          const p = ctx.newString(path);
-          const a = ctx.newString(argsJson);
-          let promise: QuickJSHandle | null = null;
-          const n = ctx.newNumber(id);
-          try {
-            const r = ctx.callFunction(entry.call, ctx.undefined, k, p, a);
-            if (r.error) {
-              const err = this._errorOf(ctx, r.error);
-              r.error.dispose();
-              throw err;
-            }
-            promise = r.value;
-            // The call's own promise settles the call (never the job loop's
-            // result), whichever job it settles in.
-            const w = ctx.callFunction(entry.watch, ctx.undefined, promise, n);
-            if (w.error) {
-              const err = this._errorOf(ctx, w.error);
-              w.error.dispose();
-              throw err;
-            }
-            w.value.dispose();
-          } finally {
-            promise?.dispose();
-            n.dispose();
-            k.dispose();
-            p.dispose();
-            a.dispose();
+          // The call's own promise settles the call (never the job loop's
+          // result), whichever job it settles in.
+          const error = this._bridge!.call(sc.ctx, sc.entry!.start, [key, path, argsJson, id]);
+          if (error) {
+            const err = this._errorOf(sc.ctx, error);
+            error.dispose();
+            throw err;
           }
         });
         this._scheduleDrain();
@@ -478,6 +458,7 @@ export class JsEngine extends Init {
         this._runJobsOf(sc);
         if (sc.entry) for (const h of Object.values(sc.entry)) h.dispose();
         sc.entry = null;
+        bridge.forget(sc.ctx);
         sc.ctx.dispose();
       });
     } catch (e) {
@@ -539,16 +520,7 @@ export class JsEngine extends Init {
   private _tellClosed(sc: SourceContext, docs: number[]): void {
     if (sc.retired || !sc.entry || !sc.ctx.alive || sc.generation !== this._generation) return;
     try {
-      this._enter(sc, () => {
-        const ctx = sc.ctx;
-        const args = docs.map((d) => ctx.newNumber(d));
-        try {
-          const r = ctx.callFunction(sc.entry!.closed, ctx.undefined, args);
-          (r.error ?? r.value).dispose();
-        } finally {
-          for (const a of args) a.dispose();
-        }
-      });
+      this._enter(sc, () => this._bridge!.call(sc.ctx, sc.entry!.closed, docs)?.dispose());
     } catch {
       // An abort restarts the engine and with it every context.
     }

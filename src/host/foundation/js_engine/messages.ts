@@ -14,6 +14,33 @@ export interface EngineServices {
   clipboard: ScriptClipboard;
 }
 
+/**
+ * A message or a reply may carry one long text outside its JSON: the
+ * prelude sends pages and receives bodies so, because escaping and parsing
+ * a long text as a JSON string is the costliest part of a message inside
+ * the engine. A message is its JSON, U+0001 (never unescaped in JSON) and
+ * the text; the JSON names the field the text fills ("attached") and the
+ * text's length. Such a reply is U+0001, the length of its JSON, U+0001,
+ * the JSON and the text, so that the engine need not search for the cut.
+ */
+const apart = '\u0001';
+
+/** The reply asking the prelude to send its text inside the JSON after all. */
+const sendAsJson = apart;
+
+/** A reply value whose text field travels after the JSON. */
+class ApartReply {
+  constructor(
+    readonly value: Record<string, unknown>,
+    readonly text: string,
+  ) {}
+}
+
+/** A text the engine gets back exactly when it travels outside the JSON (no NUL, no lone surrogate). */
+function travelsApart(text: string): boolean {
+  return !text.includes('\0') && (text as unknown as { isWellFormed(): boolean }).isWellFormed();
+}
+
 /** An error whose text is the message's whole reply (no "Error: " in front). */
 class MessageError extends Error {}
 
@@ -95,7 +122,9 @@ async function http(engine: JsEngine, sc: SourceContext, m: Msg): Promise<unknow
   const textBody = decodeBody(res.body, headerValue(res.headers, 'content-type'));
   if (isCloudflare(res.status, res.headers, textBody)) throw new MessageError(`CloudflareException: ${url}`);
   void sc;
-  return { status: res.status, url: res.url, headers: res.headers, body: as === 'bytes' ? res.body : textBody };
+  const reply = { status: res.status, url: res.url, headers: res.headers, body: as === 'bytes' ? res.body : textBody };
+  if (as === 'text' && m.body_apart === true && travelsApart(textBody)) return new ApartReply({ ...reply, body: null }, textBody);
+  return reply;
 }
 
 async function cookie(engine: JsEngine, m: Msg): Promise<unknown> {
@@ -299,17 +328,34 @@ function errorReply(e: unknown, sc: SourceContext, method: string): string {
  */
 export function dispatchMessage(engine: JsEngine, sc: SourceContext, raw: string): string | Promise<string> {
   let m: Msg;
+  const cut = raw.indexOf(apart);
   try {
-    const v = decodeWire(raw);
+    const v = decodeWire(cut < 0 ? raw : raw.slice(0, cut));
     if (!v || typeof v !== 'object' || Array.isArray(v) || typeof (v as Msg).method !== 'string') return JSON.stringify({ error: 'Bad message "": no method' });
     m = v as Msg;
   } catch {
     return JSON.stringify({ error: 'Bad message "": not JSON' });
   }
+  if (cut >= 0) {
+    // Anything but the prelude's form was never JSON, and is still not.
+    const field = m.attached;
+    if (typeof field !== 'string' || field === 'method' || typeof m.attached_length !== 'number') return JSON.stringify({ error: 'Bad message "": not JSON' });
+    const attached = raw.slice(cut + 1);
+    // A NUL cut the text short, a lone surrogate came out as U+FFFD: the
+    // prelude sends such a text inside the JSON instead.
+    if (attached.length !== m.attached_length || attached.includes('\uFFFD')) return sendAsJson;
+    m[field] = attached;
+    delete m.attached;
+    delete m.attached_length;
+  }
   const h = handlers[m.method];
   if (!h) return JSON.stringify({ error: `Unknown message method "${m.method}"` });
   const isAsync = typeof h.async === 'function' ? h.async(m) : h.async;
-  const ok = encodeOk;
+  const ok = (v: unknown) => {
+    if (!(v instanceof ApartReply)) return encodeOk(v);
+    const head = encodeOk(v.value);
+    return `${apart}${head.length}${apart}${head}${v.text}`;
+  };
   if (!isAsync) {
     try {
       const v = h.run(engine, sc, m);
