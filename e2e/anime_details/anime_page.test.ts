@@ -283,6 +283,25 @@ describe('tags, title and actions', () => {
     await close();
   });
 
+  it('keeps each tab\'s own offset once the tab bar is stuck', async () => {
+    await open('frieren');
+    await tab('全部剧集').click();
+    await detailsPage().getByRole('button', { name: 'Show all (30)' }).click();
+    const view = detailsPage().locator('.velmora-scroll-view').first();
+    const header = await detailsPage().locator('.velmora-watcher').evaluate((el) => el.getBoundingClientRect().height + 28);
+    // Clicked in the page: a pointer click first scrolls the stuck tab bar's place into view.
+    const switchTo = (name: string) => tab(name).evaluate((el: HTMLElement) => el.click());
+    const max = await view.evaluate((el) => el.scrollHeight - el.clientHeight);
+    const deep = Math.min(max, header + 80);
+    await view.evaluate((el, top) => el.scrollTo({ top }), deep);
+    await switchTo('基本信息');
+    await expect.poll(() => view.evaluate((el) => el.scrollTop)).toBeCloseTo(header, -1);
+    await switchTo('全部剧集');
+    await expect.poll(() => view.evaluate((el) => el.scrollTop)).toBeCloseTo(deep, -1);
+    // "Show all" stayed while the other tab was shown.
+    expect(await episodes().count()).toBe(30);
+  });
+
   it('replaces the page with a recommendation; back returns to the page before', async () => {
     await open('frieren');
     await tab('关联条目').click();

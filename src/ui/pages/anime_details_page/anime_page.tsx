@@ -90,6 +90,7 @@ const AnimePageContent = observer(function AnimePageContent({ store, page }: { s
   }, [scroll, store]);
 
   // Each tab keeps its own offset once the tab bar is stuck at the top.
+  const restore = useRef<number | null>(null);
   useLayoutEffect(
     () =>
       reaction(
@@ -99,11 +100,17 @@ const AnimePageContent = observer(function AnimePageContent({ store, page }: { s
           const h = header.current?.offsetHeight ?? 0;
           if (!el) return;
           offsets.current[previous] = el.scrollTop;
-          if (el.scrollTop >= h) requestAnimationFrame(() => (el.scrollTop = Math.max(h, offsets.current[index] ?? 0)));
+          restore.current = el.scrollTop >= h ? Math.max(h, offsets.current[index] ?? 0) : null;
         },
       ),
     [tab, scroll],
   );
+  const index = tab.index;
+  useLayoutEffect(() => {
+    const el = scroll.element;
+    if (el && restore.current !== null) el.scrollTop = restore.current;
+    restore.current = null;
+  }, [index, scroll]);
 
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
@@ -124,9 +131,16 @@ const AnimePageContent = observer(function AnimePageContent({ store, page }: { s
                 <AppTabBar controller={tab} tabs={tabs} />
               </div>
               <div style={{ minHeight: '100%' }}>
-                {tab.index === 0 && <InfoTab store={store} page={page} />}
-                {tab.index === 1 && <AnimeEpisodes store={store} />}
-                {tab.index === 2 && <RelatedTab store={store} />}
+                {/* All three stay built, so a tab keeps its road, order and "Show all" while another is shown. */}
+                <div hidden={index !== 0}>
+                  <InfoTab store={store} page={page} />
+                </div>
+                <div hidden={index !== 1}>
+                  <AnimeEpisodes store={store} />
+                </div>
+                <div hidden={index !== 2}>
+                  <RelatedTab store={store} />
+                </div>
               </div>
             </ScrollView>
           }
