@@ -245,6 +245,21 @@ describe('tags, title and actions', () => {
     await expect.poll(() => toast('Copied').count()).toBeGreaterThan(0);
   });
 
+  it('searches every source for the title on a tap, and copies it on a long press', async () => {
+    await open('plain');
+    const title = detailsPage().getByTestId('details-title');
+    await title.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.up();
+    await toast('已复制到剪贴板.').first().waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Plain anime');
+    await title.click();
+    const aggregated = page.locator('[data-page=AggregatedSearchPage]');
+    await aggregated.waitFor();
+    await expect.poll(() => aggregated.locator('input').first().inputValue()).toBe('Plain anime');
+  });
+
   it('renders markup in the description as text', async () => {
     await open('frieren');
     await detailsPage().locator('.velmora-description').getByText('<b>Not bold</b>', { exact: false }).waitFor();

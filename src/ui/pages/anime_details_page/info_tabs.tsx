@@ -17,6 +17,7 @@ import { CachedImageProvider } from '../../foundation/image_loader/image_provide
 import { Hero } from '../../foundation/navigation/hero';
 import { Navigation } from '../../foundation/navigation/navigation';
 import { useColorScheme, useViewContext } from '../../foundation/view_context';
+import { AggregatedSearchPage } from '../aggregated_search_page/aggregated_search_page';
 import { ActionButtons, ScoreRow, onTapTag } from './actions';
 import type { AnimePageProps } from './anime_page';
 import type { AnimePageStore } from './anime_page_store';
@@ -74,8 +75,7 @@ const TitleCard = observer(function TitleCard({ store, page }: { store: AnimePag
   const tag = `cover${page.heroID ?? 'null'}`;
   const item = store.bangumiItem;
   const titleGestures = useTapGestures({
-    // The search over all sources is not built yet; the tap has nothing to open.
-    onTap: () => undefined,
+    onTap: () => void Navigation.to(ctx, () => <AggregatedSearchPage keyword={details.title} aliasButton={false} />),
     onLongPress: () => void copy(details.title, '已复制到剪贴板.'),
   });
   const preview = () => {
