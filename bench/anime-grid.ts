@@ -121,6 +121,7 @@ async function measure(page: Page, run: string, count: number, raw: boolean, det
     },
     [count, run, covers.origin, raw, type] as const,
   );
+  if (process.env.BENCH_TRACE) console.error('first screen done');
   const mounted = raw ? count : await page.locator('.velmora-anime-tile').count();
   await page.waitForTimeout(500);
 
@@ -158,6 +159,7 @@ async function measure(page: Page, run: string, count: number, raw: boolean, det
     t.observer?.disconnect();
     return { longTasks: t.longTasks, gaps: t.gaps };
   });
+  if (process.env.BENCH_TRACE) console.error('scroll done');
   const loads = coverRequests;
   const cols = raw ? 7 : Number(await page.locator('.velmora-anime-grid').getAttribute('data-columns'));
   const rowH = raw ? 1280 / 7 / 0.68 : await page.locator('.velmora-anime-tile').first().evaluate((e) => e.getBoundingClientRect().height);
@@ -201,7 +203,11 @@ try {
     favourites,
   );
   await page.evaluate((h) => window.__testbed.seedHistory(h), Array.from({ length: 2000 }, (_, i) => historyJson(i * 3, 'seed')));
-  for (const mode of ['brief', 'detailed']) {
+  // The bare boxes know no display mode: one run serves both.
+  const c = await measure(page, 'raw', 10_000, true, false);
+  console.log('\nraw baseline, 1280 × 800');
+  report('(c) 10,000 bare boxes, no React', c);
+  for (const mode of (process.env.BENCH_MODES ?? 'brief,detailed').split(',')) {
     const set = (k: string, v: unknown) => page.evaluate(([key, value]) => window.__testbed.setSetting(key, value), [k, v] as const);
     await set('animeDisplayMode', mode);
     await set('showHistoryStatusOnTile', false);
@@ -211,8 +217,6 @@ try {
     report('(a) 100 entries', a);
     const b = await measure(page, `${mode}-b`, 10_000, false, mode === 'detailed');
     report('(b) 10,000 history entries', b);
-    const c = await measure(page, `${mode}-c`, 10_000, true, mode === 'detailed');
-    report('(c) 10,000 bare boxes, no React', c);
     await set('showHistoryStatusOnTile', true);
     await set('showFavoriteStatusOnTile', true);
     const d = await measure(page, `${mode}-d`, 10_000, false, mode === 'detailed');

@@ -76,7 +76,7 @@ function scrollParent(el: HTMLElement | null): HTMLElement | null {
  */
 function useFastScroll(scroller: HTMLElement | null): boolean {
   const [fast, setFast] = useState(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!scroller) return;
     const samples: { t: number; y: number }[] = [];
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -84,23 +84,30 @@ function useFastScroll(scroller: HTMLElement | null): boolean {
     const set = (v: boolean) => {
       if (v !== current) setFast((current = v));
     };
+    let lastY = scroller.scrollTop;
     const onScroll = () => {
       const t = performance.now();
-      samples.push({ t, y: scroller.scrollTop });
+      const y = scroller.scrollTop;
+      // One step of more than a screen is a fast scroll before any speed can be told.
+      const jump = Math.abs(y - lastY) > scroller.clientHeight;
+      lastY = y;
+      samples.push({ t, y });
       while (samples.length > 2 && t - samples[0]!.t > 100) samples.shift();
       const first = samples[0]!;
       const dt = (t - first.t) / 1000;
       const limit = Math.max(window.innerWidth, window.innerHeight) * (window.devicePixelRatio || 1);
-      if (dt > 0) set(Math.abs(scroller.scrollTop - first.y) / dt > limit);
+      if (jump) set(true);
+      else if (dt > 0) set(Math.abs(y - first.y) / dt > limit);
       clearTimeout(timer);
       timer = setTimeout(() => {
         samples.length = 0;
         set(false);
       }, 100);
     };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // Captured, so it runs before the virtualiser's own listener renders the rows that came into view.
+    scroller.addEventListener('scroll', onScroll, { passive: true, capture: true });
     return () => {
-      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('scroll', onScroll, { capture: true });
       clearTimeout(timer);
     };
   }, [scroller]);
@@ -270,11 +277,36 @@ function PassingCell({ width, height, brief }: { width: number; height: number; 
 
 type CellProps = InnerProps & { entry: AnimeEntry; heroID: number; width: number; height: number; fast: boolean; brief: boolean };
 
+/**
+ * Stand-ins that become tiles when a fast scroll calms, a few per frame:
+ * a whole screen of tiles made in one frame would block it.
+ */
+const upgrades: (() => void)[] = [];
+let upgradeFrame = 0;
+const upgradesPerFrame = 8;
+
+function scheduleUpgrade(run: () => void): () => void {
+  upgrades.push(run);
+  if (!upgradeFrame) {
+    const drain = () => {
+      upgradeFrame = 0;
+      for (const r of upgrades.splice(0, upgradesPerFrame)) r();
+      if (upgrades.length > 0) upgradeFrame = requestAnimationFrame(drain);
+    };
+    upgradeFrame = requestAnimationFrame(drain);
+  }
+  return () => {
+    const i = upgrades.indexOf(run);
+    if (i >= 0) upgrades.splice(i, 1);
+  };
+}
+
 /** A cell that comes into view during a fast scroll stands in until the scroll calms; one already shown stays. */
 function GridCell(props: CellProps) {
   const [passing, setPassing] = useState(props.fast);
   useEffect(() => {
-    if (passing && !props.fast) setPassing(false);
+    if (!passing || props.fast) return;
+    return scheduleUpgrade(() => setPassing(false));
   }, [passing, props.fast]);
   if (passing) return <PassingCell width={props.width} height={props.height} brief={props.brief} />;
   return <TileCell {...props} />;
