@@ -3,6 +3,7 @@
 // CSS grid without React (the raw baseline), and of the 10,000 with the
 // favourite and history marks on and 2,000 of them favourited; then 5 s of
 // wheel steps to the bottom with long tasks, frame gaps and cover loads.
+// The first screen is the median of BENCH_RUNS showings (5 unless set).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,10 +85,19 @@ interface Figures {
   heapMb: number;
 }
 
+const firstScreenRuns = Number(process.env.BENCH_RUNS ?? 5);
+
 async function measure(page: Page, run: string, count: number, raw: boolean, detailed: boolean): Promise<Figures> {
+  const firsts: number[] = [];
+  for (let rep = 0; rep < firstScreenRuns; rep++) firsts.push(await firstScreen(page, `${run}-${rep}`, count, raw));
+  return { ...(await scrollTrace(page, count, raw, detailed)), firstScreen: quantile(firsts, 0.5) };
+}
+
+/** From the push to the first frame in which every tile of the viewport is mounted. */
+async function firstScreen(page: Page, run: string, count: number, raw: boolean): Promise<number> {
   await page.evaluate(() => window.__testbed.animeBed.show({ kind: 'none' }));
   await page.waitForTimeout(300);
-  const first = await page.evaluate(
+  return page.evaluate(
     async ([n, runName, origin, isRaw, t]) => {
       const bed = window.__testbed.animeBed;
       const entries = Array.from({ length: n }, (_, i) => ({
@@ -121,7 +131,9 @@ async function measure(page: Page, run: string, count: number, raw: boolean, det
     },
     [count, run, covers.origin, raw, type] as const,
   );
-  if (process.env.BENCH_TRACE) console.error('first screen done');
+}
+
+async function scrollTrace(page: Page, count: number, raw: boolean, detailed: boolean): Promise<Omit<Figures, 'firstScreen'>> {
   const mounted = raw ? count : await page.locator('.velmora-anime-tile').count();
   await page.waitForTimeout(500);
 
@@ -159,7 +171,6 @@ async function measure(page: Page, run: string, count: number, raw: boolean, det
     t.observer?.disconnect();
     return { longTasks: t.longTasks, gaps: t.gaps };
   });
-  if (process.env.BENCH_TRACE) console.error('scroll done');
   const loads = coverRequests;
   const cols = raw ? 7 : Number(await page.locator('.velmora-anime-grid').getAttribute('data-columns'));
   const rowH = raw ? 1280 / 7 / 0.68 : await page.locator('.velmora-anime-tile').first().evaluate((e) => e.getBoundingClientRect().height);
@@ -184,7 +195,7 @@ async function measure(page: Page, run: string, count: number, raw: boolean, det
   }
   const heap = await page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1024 / 1024);
   void detailed;
-  return { firstScreen: first, mounted, longTasks: trace.longTasks.filter((d) => d > 50), p95Gap: quantile(trace.gaps.slice(5), 0.95), loads, passed, finalLoaded, heapMb: heap };
+  return { mounted, longTasks: trace.longTasks.filter((d) => d > 50), p95Gap: quantile(trace.gaps.slice(5), 0.95), loads, passed, finalLoaded, heapMb: heap };
 }
 
 function report(label: string, f: Figures): void {
@@ -205,6 +216,9 @@ try {
   await page.evaluate((h) => window.__testbed.seedHistory(h), Array.from({ length: 2000 }, (_, i) => historyJson(i * 3, 'seed')));
   // The bare boxes know no display mode: one run serves both.
   const c = await measure(page, 'raw', 10_000, true, false);
+  // The boxes go before the grid runs, so their teardown is not timed with them.
+  await page.evaluate(() => window.__testbed.animeBed.rawGrid(0));
+  await page.waitForTimeout(1500);
   console.log('\nraw baseline, 1280 × 800');
   report('(c) 10,000 bare boxes, no React', c);
   for (const mode of (process.env.BENCH_MODES ?? 'brief,detailed').split(',')) {
