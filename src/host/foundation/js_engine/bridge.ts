@@ -5,8 +5,9 @@ import { Lifetime, type EitherFFI, type EitherModule, type JSContextPointer, typ
  * the pinned QuickJS build (quickjs-emscripten 0.32). The library's generic
  * paths cost several microseconds per crossing in generator steps, handle
  * objects and heap copies; a source crosses hundreds of times per page, so
- * the message port, its promises and the job loop use raw pointers instead.
- * Everything else keeps the library's handles.
+ * the message port, its promises, calls and their reports, evaluation and
+ * the job loop use raw pointers instead. Everything else keeps the
+ * library's handles. A build without the members below fails at once.
  */
 
 type AnyPtr = number;
@@ -41,8 +42,9 @@ const utf8Decoder = new TextDecoder();
 const utf8Encoder = new TextEncoder();
 
 /**
- * What a host function answers: a text at once, or a deferred promise (made
- * with `newDeferred` on the same context) that the host settles later.
+ * What a host function answers: a text at once, a deferred promise (made
+ * with `newDeferred` on the same context) that the host settles later, or
+ * the engine's own error (out of memory) to throw.
  */
 export type HostAnswer = { text: string } | { promise: JSValuePointer } | { error: JSValuePointer };
 
@@ -159,6 +161,7 @@ export class EngineBridge {
     paths = own;
     this._direct.set(ptr, own);
     const callbacks = (ctx as unknown as ContextInternals).cToHostCallbacks;
+    if (typeof callbacks?.callFunction !== 'function') throw new Error('Unsupported QuickJS build');
     const generic = callbacks.callFunction;
     callbacks.callFunction = (c, thisPtr, argc, argv, fnId) => {
       const path = own.get(this._hostRefs.get(fnId));
