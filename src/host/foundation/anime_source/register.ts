@@ -4,6 +4,7 @@ import { App } from '../app.js';
 import { appdata } from '../appdata.js';
 import { credentialStore } from '../credential_store.js';
 import { jsEngine } from '../js_engine/engine.js';
+import { preloadHtmlParser } from '../js_engine/html.js';
 import { Log } from '../log.js';
 import { registerSecretProvider } from '../../network/redact.js';
 import type { SourceCredentialStore } from './credentials.js';
@@ -66,6 +67,18 @@ export function registerAnimeSources(s: Startup): void {
   s.register('4c', { name: 'engine', run: () => jsEngine.ensureInit() });
   s.register('4c', { name: 'sourceManager', run: () => animeSourceManager.load(App.dataPath) });
   s.registerStep6({ name: 'source update check', title: 'Anime Source', run: () => checkSourceUpdates(animeSourceManager) }, 'fireAndForget');
+  // The page parser stays out of start-up; with sources installed, it is
+  // loaded a moment after the first view, before a search usually needs it.
+  s.registerStep6(
+    {
+      name: 'page parser',
+      title: 'Anime Source',
+      run: () => {
+        if (!animeSourceManager.isEmpty) setTimeout(preloadHtmlParser, 1000).unref();
+      },
+    },
+    'fireAndForget',
+  );
   App.onClose('anime sources', async () => {
     await Promise.all(animeSourceManager.all().map((x) => x.dataFile.idle()));
     jsEngine.dispose();

@@ -13,6 +13,11 @@ function parser(): typeof cheerio.load {
   return loadHtml;
 }
 
+/** Loads the parser ahead of the first page, once the host has time for it. */
+export function preloadHtmlParser(): void {
+  parser();
+}
+
 interface Doc {
   $: cheerio.CheerioAPI;
   base: string | null;
