@@ -161,12 +161,15 @@ describe('tile gestures', () => {
     await page.evaluate(() => window.__testbed.localFavoritesManager.createFolder('Second'));
     for (const f of ['default', 'Second']) await page.evaluate(([folder, t, time]) => window.__testbed.seedFavorite(folder, { id: 'a14', name: 'Anime 14', author: '', type: t, tags: [], coverPath: '', time, viewMore: null }), [f, html, old] as const);
     await grid(page, [anime(14)]);
+    // The loaded title replaces the opener's as soon as the details arrive; hold them back to see the opener's.
+    site.delay('GET /anime/a14', 1500);
     await tile(page, 'a14').click();
     const details = page.locator('[data-page=AnimePage]');
     await details.waitFor();
     expect([await details.getAttribute('data-anime-id'), await details.getAttribute('data-source-key')]).toEqual(['a14', 'fixture_html']);
     expect(await details.getAttribute('data-hero')).toMatch(/^cover\d+$/);
     await details.getByText('Anime 14').first().waitFor();
+    site.delay('GET /anime/a14', 0);
     expect(await page.evaluate(() => window.__testbed.mainRoutes())).toEqual(['/AnimeBedPage', '/AnimePage']);
     await expect.poll(() => [rows('default').find((r) => r.id === 'a14')?.rw, rows('Second')[0]?.rw].every((t) => t !== undefined && t !== old)).toBe(true);
   });
