@@ -196,6 +196,8 @@ try {
   console.log(`first row with tiles                                  ${ms(first)}   (target < 300 ms)   first row / baseline ${(first / base).toFixed(2)}×`);
   console.log(`all 18 healthy rows, dead and blocked present         ${ms(allWith)}   / baseline ${(allWith / base).toFixed(2)}×`);
   console.log(`all 18 healthy rows, dead and blocked left out        ${ms(allWithout)}`);
+  // Every round, for judging the medians on a busy machine.
+  if (process.env.BENCH_VERBOSE) console.log('rounds (all healthy rows, ms)', JSON.stringify({ withDead: withDead.map((r) => Math.round(r.healthyRows)), without: without.map((r) => Math.round(r.healthyRows)) }));
   console.log(`with / without the dead source                        ${(allWith / allWithout).toFixed(2)}   (target ≤ 1.1)`);
   console.log(`blocked row                                           ${ms(med(withDead, (r) => r.blockedRow))}`);
   console.log(`dead row message                                      ${ms(deadRow)}   = ${(deadRow / clientTimeoutMs).toFixed(2)} × the ${clientTimeoutMs / 1000} s client time-out, ${(deadRow / deadlineMs).toFixed(2)} × the ${deadlineMs / 1000} s deadline   "${withDead[0]!.deadText}"`);
