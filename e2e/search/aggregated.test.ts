@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { history, openMain, requests, savedFile, startSearchBed, stopSearchBed, topPage, poll, type SearchBed } from './search_bed.js';
+import { backFrom, history, openMain, requests, savedFile, startSearchBed, stopSearchBed, topPage, poll, type SearchBed } from './search_bed.js';
 
 let b: SearchBed;
 
@@ -61,7 +61,7 @@ describe('aggregated search', () => {
     await row(page, 'row_cf').locator('.velmora-aggregated-row-title').click();
     const results = topPage(page, 'SearchResultPage');
     await poll(() => results.getByRole('button', { name: 'Verify' }).count()).toBe(1);
-    await results.locator('.velmora-app-search-bar .velmora-icon-button').first().click();
+    await backFrom(page, results);
     await row(page, 'row_ok').locator('.velmora-aggregated-row-title').click();
     await results.locator('.velmora-anime-tile').first().waitFor();
     expect(requests(b, '/search', 'row_ok').at(-1)!.query.get('q')).toBe('Tom');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openMain, paneButton, requests, setting, startSearchBed, stopSearchBed, texts, topPage, poll, type SearchBed } from './search_bed.js';
+import { backFrom, openMain, paneButton, requests, setting, startSearchBed, stopSearchBed, texts, topPage, poll, type SearchBed } from './search_bed.js';
 
 let b: SearchBed;
 
@@ -94,8 +94,7 @@ describe('categories', () => {
     expect(await ranking.locator('.velmora-appbar-title').innerText()).toBe('Ranking');
     await ranking.getByRole('button', { name: 'All time' }).click();
     await poll(() => requests(b, '/ranking/all').at(-1)?.query.get('page')).toBe('1');
-    await ranking.locator('.velmora-appbar .velmora-icon-button').first().click();
-    await poll(() => ranking.count()).toBe(0);
+    await backFrom(page, ranking);
 
     await tabs(page).nth(1).click();
     await part(page, 'Extra Categories', 'ranking').getByRole('button', { name: 'Ranking' }).click();

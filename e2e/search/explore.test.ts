@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openMain, paneTab, requests, setting, startSearchBed, stopSearchBed, texts, topPage, poll, type SearchBed } from './search_bed.js';
+import { backFrom, openMain, paneTab, requests, setting, startSearchBed, stopSearchBed, texts, topPage, poll, type SearchBed } from './search_bed.js';
 
 let b: SearchBed;
 
@@ -71,8 +71,7 @@ describe('explore', () => {
     const results = topPage(page, 'SearchResultPage');
     await results.locator('.velmora-anime-tile').first().waitFor();
     expect(await results.locator('.velmora-search-field').first().inputValue()).toBe('Anime');
-    await results.locator('.velmora-sliver-search-bar .velmora-icon-button').first().click();
-    await poll(() => results.count()).toBe(0);
+    await backFrom(page, results);
     await body(page, 'Fixture Picks').locator('.velmora-explore-part[data-title="Category picks"]').getByRole('button', { name: 'View more' }).click();
     await poll(() => topPage(page, 'CategoryAnimesPage').locator('.velmora-appbar-title').innerText()).toBe('action');
     await page.close();

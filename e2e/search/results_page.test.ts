@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { history, openMain, paneButton, requests, startSearchBed, stopSearchBed, texts, topPage, poll, type SearchBed } from './search_bed.js';
+import { backFrom, history, openMain, paneButton, requests, startSearchBed, stopSearchBed, texts, topPage, poll, type SearchBed } from './search_bed.js';
 
 let b: SearchBed;
 
@@ -105,8 +105,7 @@ describe('results page', () => {
     await poll(() => panel.locator('.velmora-network-error-text').innerText()).toBe(text);
     await poll(() => history(page).then((h) => h[0])).toBe(`for ${sourceKey}`);
     await results(page).getByRole('button', { name: 'Retry' }).click();
-    await results(page).locator('.velmora-appbar .velmora-icon-button').first().click();
-    await poll(() => results(page).count()).toBe(0);
+    await backFrom(page, results(page));
     await page.close();
   });
 });

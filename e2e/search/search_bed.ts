@@ -94,3 +94,15 @@ export function topPage(page: Page, name: string): Locator {
 export function poll<T>(fn: () => T | Promise<T>) {
   return expect.poll(fn, { timeout: 10_000 });
 }
+
+/** Waits until no page is being pushed: a back action during a push would land on the page below. */
+export async function settled(page: Page): Promise<void> {
+  await poll(() => page.locator('.velmora-route[data-route-phase=entering]').count()).toBe(0);
+}
+
+/** Closes the top page with its bar's back button, once it has settled, and waits until it is gone. */
+export async function backFrom(page: Page, top: Locator): Promise<void> {
+  await settled(page);
+  await top.locator('.velmora-sliver-search-bar .velmora-icon-button, .velmora-app-search-bar .velmora-icon-button, .velmora-appbar .velmora-icon-button').first().click();
+  await poll(() => top.count()).toBe(0);
+}

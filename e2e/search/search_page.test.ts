@@ -33,9 +33,11 @@ const field = (page: Page) => page.locator('.velmora-search-field').last();
 const entries = (page: Page) => topPage(page, 'SearchPage').locator('.velmora-search-history-entry');
 
 async function back(page: Page): Promise<void> {
-  // The search bar's own back button (the page bar has a "Back" of its own).
-  await page.locator('[data-page=SearchResultPage], [data-page=AggregatedSearchPage]').last().locator('.velmora-sliver-search-bar .velmora-icon-button, .velmora-app-search-bar .velmora-icon-button').first().click();
-  await poll(() => page.locator('[data-page=SearchResultPage], [data-page=AggregatedSearchPage]').count()).toBe(0);
+  const pushed = page.locator('[data-page=SearchResultPage], [data-page=AggregatedSearchPage]');
+  // A back action during a push would land on the page below; the browser's back button is the app's back action.
+  await poll(() => page.locator('.velmora-route[data-route-phase=entering]').count()).toBe(0);
+  await page.goBack();
+  await poll(() => pushed.count()).toBe(0);
   await poll(() => page.locator('.velmora-route[data-route-phase=entering], .velmora-route[data-route-phase=exiting]').count()).toBe(0);
 }
 
