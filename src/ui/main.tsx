@@ -24,6 +24,7 @@ import './pages/anime_details_page/anime_page';
 import { installGuardedZone, Log } from './foundation/log';
 import { setUtilsLogSink } from '../common/utils/log_sink';
 import { installBackgroundSync } from './utils/data_sync';
+import { installDeepLinks } from './utils/deep_link';
 
 export interface AppOptions {
   /** The page shown instead of the main page (the test bed's fixtures). */
@@ -108,6 +109,7 @@ export function runApp(options: AppOptions = {}): void {
   installGuardedZone();
   setUtilsLogSink({ error: (title, content, stack) => Log.error(title, content, stack) });
   getApi();
+  installDeepLinks();
   themeController.configure(readTheme);
   App.registerRebuildHook(() => themeController.rebuild());
   App.installBrowserBack();

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { App } from '../foundation/app';
 import { appdata } from '../foundation/appdata';
@@ -7,6 +7,7 @@ import { NavigatorKey } from '../foundation/navigation/navigator_view';
 import { pageTypeName } from '../foundation/navigation/app_page_route';
 import { PageStorageKey } from '../foundation/page_storage';
 import { tl } from '../utils/tl';
+import { deepLinks } from '../utils/deep_link';
 import { NaviPane, type PaneActionEntry, type PaneItemEntry } from '../components/navigation_bar/navi_pane';
 import { NaviObserver } from '../components/navigation_bar/navi_rules';
 import { BangumiPage, FavoritesPage, HistoryPage, MePage, SettingsPage } from './pending_page';
@@ -59,6 +60,8 @@ export const MainPage = observer(function MainPage() {
     return { observer, navigatorKey, pages };
   });
   const [currentPage, setCurrentPage] = useState(() => initialTabIndex(appdata.settings.get('initialPage')));
+  // A link that came during start-up or behind the lock page opens now.
+  useEffect(() => deepLinks.mainPageShown(), []);
 
   const to = (builder: () => ReactElement) => {
     const page = builder();
