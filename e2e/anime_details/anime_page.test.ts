@@ -211,7 +211,28 @@ describe('favourites', () => {
     await toast('Folder does not exists').first().waitFor();
     expect(await favorite().getAttribute('data-active')).toBeNull();
     await inPage(`(v) => v.appdata.settings.set('quickFavorite', null)`);
-    await close();
+    await longPress();
+    await page.waitForTimeout(300);
+    expect(await toast('Added').count()).toBe(0);
+    expect(await favorite().getAttribute('data-active')).toBeNull();
+  });
+
+  it('lists the default folder only while it holds the anime, to take it out', async () => {
+    await inPage(
+      `(v, a) => v.api.localFavorites.addAnime.mutate({ folder: 'default', item: { id: 'blank', name: 'b', author: '', type: a.type, tags: [], coverPath: '', time: '2024-01-01 00:00:00', viewMore: null } })`,
+      { type },
+    );
+    await open('blank');
+    await expect.poll(() => favorite().getAttribute('data-active')).toBe('true');
+    await favorite().click();
+    const row = panel().locator('[data-folder=default]');
+    await row.getByTestId('added-badge').getByText('Added').waitFor();
+    await panel().getByRole('checkbox', { name: 'default' }).check();
+    expect(await panel().getByTestId('favorite-counts').textContent()).toBe('0 to add • 1 to remove');
+    await panel().getByRole('button', { name: 'OK' }).click();
+    await panel().waitFor({ state: 'detached' });
+    expect(rowsIn('default', 'blank')).toBe(0);
+    await expect.poll(() => favorite().getAttribute('data-active')).toBeNull();
   });
 });
 
@@ -396,6 +417,16 @@ describe('Bangumi binding', () => {
     expect(await row.textContent()).toContain('放送日期: ');
     await row.click();
     const dialog = page.locator('.velmora-content-dialog').last();
+    await dialog.getByText('Determine the binding: フリーレンの魔法 ?').waitFor();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(entry('frieren')?.bangumiId).toBe(400602);
+    // The Bangumi sheet is still open below.
+    await page.locator('.velmora-bottom-sheet').last().getByRole('button', { name: 'Match Bangumi ID' }).click();
+    const again = page.locator('.velmora-bottom-sheet').last();
+    await again.getByRole('searchbox').fill('フリーレン');
+    await again.getByRole('searchbox').press('Enter');
+    await again.locator('.velmora-bangumi-result', { hasText: 'Bangumi ID: 500004' }).click();
     await dialog.getByText('Determine the binding: フリーレンの魔法 ?').waitFor();
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await toast('绑定bangumiId成功').first().waitFor();
