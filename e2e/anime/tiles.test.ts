@@ -166,7 +166,7 @@ describe('tile gestures', () => {
     await tile(page, 'a14').click();
     const details = page.locator('[data-page=AnimePage]');
     await details.waitFor();
-    expect([await details.getAttribute('data-anime-id'), await details.getAttribute('data-source-key')]).toEqual(['a14', 'fixture_html']);
+    expect([await details.getAttribute('data-anime-id'), await details.getAttribute('data-source-key'), await details.getAttribute('data-title')]).toEqual(['a14', 'fixture_html', 'Anime 14']);
     expect(await details.getAttribute('data-hero')).toMatch(/^cover\d+$/);
     await details.getByText('Anime 14').first().waitFor();
     site.delay('GET /anime/a14', 0);

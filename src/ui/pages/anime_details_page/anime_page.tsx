@@ -50,7 +50,7 @@ export const AnimePage = observer(function AnimePage(props: AnimePageProps) {
     };
   }, [store]);
   return (
-    <div data-page="AnimePage" data-anime-id={props.id} data-source-key={props.sourceKey} data-hero={heroTag(props.heroID)} style={{ position: 'absolute', inset: 0 }}>
+    <div data-page="AnimePage" data-anime-id={props.id} data-source-key={props.sourceKey} data-title={props.title ?? undefined} data-hero={heroTag(props.heroID)} style={{ position: 'absolute', inset: 0 }}>
       <LoadingPage
         loadData={() => store.loadData()}
         onDataLoaded={() => store.dataLoaded()}
