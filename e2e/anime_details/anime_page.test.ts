@@ -324,7 +324,9 @@ describe('tags, title and actions', () => {
     await tab('全部剧集').click();
     await detailsPage().getByRole('button', { name: 'Show all (30)' }).click();
     const view = detailsPage().locator('.velmora-scroll-view').first();
-    const header = await detailsPage().locator('.velmora-watcher').evaluate((el) => el.getBoundingClientRect().height + 28);
+    // The part that scrolls away: the gap and the player with its episode line, above the tab bar.
+    await detailsPage().getByTestId('watcher-info').waitFor();
+    const header = await view.evaluate((el) => (el.firstElementChild as HTMLElement).offsetHeight);
     // Clicked in the page: a pointer click first scrolls the stuck tab bar's place into view.
     const switchTo = (name: string) => tab(name).evaluate((el: HTMLElement) => el.click());
     const max = await view.evaluate((el) => el.scrollHeight - el.clientHeight);
