@@ -114,7 +114,7 @@ describe('episodes and history', () => {
 
     await detailsPage().getByRole('button', { name: 'Road A' }).click();
     await page.locator('.velmora-content-dialog').getByRole('button', { name: 'Road B' }).click();
-    await expect.poll(() => episodes().allTextContents()).toEqual(['Part 3', 'Part 2', 'Part 1']);
+    await expect.poll(() => episodes().allTextContents()).toEqual(['Chapter 3', 'Chapter 2', 'Chapter 1']);
     await close();
   });
 

@@ -92,7 +92,7 @@ describe('the player of the details page', () => {
     await bed((b) => b.openWatcher('fixture_details', 'frieren'));
     await expect.poll(() => page.getByTestId('watcher-info').textContent()).toBe('Road AEpisode 30');
     await bed((b) => b.watch(2, 1));
-    await expect.poll(() => page.getByTestId('watcher-info').textContent()).toBe('Road BPart 2');
+    await expect.poll(() => page.getByTestId('watcher-info').textContent()).toBe('Road BChapter 2');
     await expect.poll(() => entry('frieren'), { timeout: 10_000 }).toMatchObject({ lastWatchEpisode: 2, lastRoad: 1, allEpisode: 3 });
     await closeBed();
   });
