@@ -41,6 +41,8 @@ describe('loading panels', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.locator('[data-page=LoadedContent]').waitFor();
     expect(await page.evaluate(() => window.__frame.calls)).toBe(5);
+    // The content is built only with data, never in the frame before the first load starts.
+    expect(new Set(await page.evaluate(() => window.__frame.log))).toEqual(new Set(['content loaded data']));
     await page.close();
   });
 

@@ -361,11 +361,14 @@ function LoadingFixture() {
     <LoadingPage<string>
       loadData={nextAnswer}
       buildLoading={() => <ListLoadingIndicator />}
-      buildContent={(d) => (
-        <div data-page="LoadedContent" style={{ padding: 16 }}>
-          {d}
-        </div>
-      )}
+      buildContent={(d) => {
+        frame.log.push(`content ${String(d)}`);
+        return (
+          <div data-page="LoadedContent" style={{ padding: 16 }}>
+            {d}
+          </div>
+        );
+      }}
     />
   );
 }

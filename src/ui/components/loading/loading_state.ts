@@ -37,7 +37,10 @@ export interface LoadingHooks<T> {
 
 /** Loads once, retrying quietly up to three more times, then holds the data or the error. */
 export class LoadingState<T> {
-  loading = false;
+  // True from the start: the view renders once before its effects run
+  // `initState`, and that first frame must show the loading look, never the
+  // content builder with no data.
+  loading = true;
   data: T | undefined = undefined;
   error: string | undefined = undefined;
   private _shown = false;
