@@ -97,8 +97,10 @@ describe('centred notices', () => {
     await expect.poll(() => gif.getAttribute('data-done'), { timeout: 5000 }).toBe('true');
     expect(await gif.getAttribute('data-frame')).toBe(String(Number(await gif.getAttribute('data-frame-count')) - 1));
     await page.evaluate(() => window.__testbed.center('check', 1, 'done'));
-    await expect.poll(() => page.locator('.velmora-center-notice canvas').nth(1).getAttribute('data-frame')).not.toBeNull();
-    const firstSeen = await page.locator('.velmora-center-notice canvas').nth(1).getAttribute('data-frame');
+    // Read without waiting for the element: a one-second notice may be gone on a busy machine.
+    const checkFrame = () => page.evaluate(() => document.querySelectorAll('.velmora-center-notice canvas')[1]?.getAttribute('data-frame') ?? null);
+    await expect.poll(checkFrame).not.toBeNull();
+    const firstSeen = await checkFrame();
     expect(Number(firstSeen)).toBeLessThan(3);
     await expect.poll(() => card.count(), { timeout: 5000 }).toBe(0);
     await page.close();
@@ -106,7 +108,8 @@ describe('centred notices', () => {
 
   it('tint the check with the primary colour', async () => {
     const page = await open('beneath');
-    await page.evaluate(() => window.__testbed.center('check', 1, 'ok'));
+    // Long enough to outlive its animation, so the finished frame can still be read.
+    await page.evaluate(() => window.__testbed.center('check', 10, 'ok'));
     const canvas = page.locator('.velmora-center-notice canvas');
     await expect.poll(() => canvas.getAttribute('data-done'), { timeout: 5000 }).toBe('true');
     const [pixel, primary] = await canvas.evaluate((el: HTMLCanvasElement) => {

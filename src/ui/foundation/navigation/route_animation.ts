@@ -40,7 +40,7 @@ export function useRouteAnimation(ref: RefObject<Element | null>, spec: RouteAni
       const a = el.animate([...spec.keyframes].reverse(), { duration: spec.duration, easing: spec.easing ?? 'ease', fill: 'forwards' });
       a.id = routeTransitionId;
     }
-    // Only the phase decides; the spec is fixed per view.
+    // Only the phase decides; the animation settings are fixed per view.
   }, [phase]);
 }
 
