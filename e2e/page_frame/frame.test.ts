@@ -171,10 +171,10 @@ describe('tab switching', () => {
     await page.getByRole('tab', { name: 'Bangumi' }).click();
     await page.clock.runFor(100);
     expect(await pills.nth(0).getAttribute('data-filled')).toBe('true');
-    expect(await page.locator('[data-pending=MePage]').count()).toBe(1);
+    expect(await page.locator('[data-page=MePage]').count()).toBe(1);
     await page.clock.runFor(100);
     expect(await pills.nth(0).getAttribute('data-filled')).toBe('false');
-    expect(await page.locator('[data-pending=MePage]').count()).toBe(0);
+    expect(await page.locator('[data-page=MePage]').count()).toBe(0);
     expect(await page.locator('[data-pending=BangumiPage]').count()).toBe(1);
     await page.close();
   });
@@ -211,7 +211,7 @@ describe('main page', () => {
   it('"initialPage" "3" opens on History, "abc" on Me', async () => {
     await withInitialPage('3', async (page) => {
       expect(await page.locator('.velmora-title-label').textContent()).toBe('History');
-      expect(await page.locator('[data-pending=HistoryPage]').count()).toBe(1);
+      expect(await page.locator('[data-page=HistoryPage]').count()).toBe(1);
     });
     await withInitialPage('abc', async (page) => {
       expect(await page.locator('.velmora-title-label').textContent()).toBe('Me');

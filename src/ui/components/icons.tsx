@@ -59,6 +59,25 @@ import clear_all from '@material-design-icons/svg/filled/clear_all.svg?raw';
 import tune from '@material-design-icons/svg/filled/tune.svg?raw';
 import sort from '@material-design-icons/svg/filled/sort.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
+import sync from '@material-design-icons/svg/filled/sync.svg?raw';
+import cloud_upload_outlined from '@material-design-icons/svg/outlined/cloud_upload.svg?raw';
+import cloud_download_outlined from '@material-design-icons/svg/outlined/cloud_download.svg?raw';
+import calendar_today from '@material-design-icons/svg/filled/calendar_today.svg?raw';
+import checklist from '@material-design-icons/svg/filled/checklist.svg?raw';
+import select_all from '@material-design-icons/svg/filled/select_all.svg?raw';
+import deselect from '@material-design-icons/svg/filled/deselect.svg?raw';
+import flip from '@material-design-icons/svg/filled/flip.svg?raw';
+import remove from '@material-design-icons/svg/filled/remove.svg?raw';
+import receipt_long from '@material-design-icons/svg/filled/receipt_long.svg?raw';
+import sort_by_alpha from '@material-design-icons/svg/filled/sort_by_alpha.svg?raw';
+import access_time from '@material-design-icons/svg/filled/access_time.svg?raw';
+import list from '@material-design-icons/svg/filled/list.svg?raw';
+import edit_outlined from '@material-design-icons/svg/outlined/edit.svg?raw';
+import upload_file from '@material-design-icons/svg/filled/upload_file.svg?raw';
+import reorder from '@material-design-icons/svg/filled/reorder.svg?raw';
+import edit from '@material-design-icons/svg/filled/edit.svg?raw';
+import arrow_upward from '@material-design-icons/svg/filled/arrow_upward.svg?raw';
+import arrow_downward from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
 const iconSvgs = {
   refresh,
   sort,
@@ -111,6 +130,25 @@ const iconSvgs = {
   vertical_align_bottom_outlined,
   vertical_align_top,
   visibility,
+  sync,
+  cloud_upload_outlined,
+  cloud_download_outlined,
+  calendar_today,
+  checklist,
+  select_all,
+  deselect,
+  flip,
+  remove,
+  receipt_long,
+  sort_by_alpha,
+  access_time,
+  list,
+  edit_outlined,
+  upload_file,
+  reorder,
+  edit,
+  arrow_upward,
+  arrow_downward,
 };
 
 export type IconName = keyof typeof iconSvgs;

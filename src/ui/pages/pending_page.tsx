@@ -11,25 +11,10 @@ export function PendingPage({ name, storageKey }: { name: string; storageKey?: s
 }
 PendingPage.displayName = 'PendingPage';
 
-export function MePage() {
-  return <PendingPage name="MePage" storageKey="me" />;
-}
-MePage.displayName = 'MePage';
-
 export function BangumiPage() {
   return <PendingPage name="BangumiPage" storageKey="bangumi" />;
 }
 BangumiPage.displayName = 'BangumiPage';
-
-export function FavoritesPage() {
-  return <PendingPage name="FavoritesPage" storageKey="favorites" />;
-}
-FavoritesPage.displayName = 'FavoritesPage';
-
-export function HistoryPage() {
-  return <PendingPage name="HistoryPage" storageKey="history" />;
-}
-HistoryPage.displayName = 'HistoryPage';
 
 
 const ActionPage = observer(function ActionPage({ name, category }: { name: string; category?: number }) {

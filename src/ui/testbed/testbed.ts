@@ -29,12 +29,12 @@ import { detailsBed } from './details_fixtures';
 import { fixtures } from './fixtures';
 import { animeFixtures, animeTestbed } from './anime_fixtures';
 import { frame, frameFixtures } from './frame_fixtures';
-
+import { readTiming } from '../pages/favorites/local_favorites_page';
 import { searchBed } from './search_fixtures';
 
 Object.assign(fixtures, frameFixtures, animeFixtures);
 
-const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed, search: searchBed };
+const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed, search: searchBed, library: { readTiming } };
 
 /** A web-view log-in as a source page runs it: on "Logged in" it takes the cookies and closes the page. */
 function openWebview(url: string, events: string[]): Promise<unknown> {

@@ -1,11 +1,11 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { use, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
-import { untracked } from 'mobx';
+import { reaction, untracked } from 'mobx';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { appdata } from '../../foundation/appdata';
 import { historyManager } from '../../foundation/history_manager';
 import { PageStorage, type PageStorageKeyValue } from '../../foundation/page_storage';
-import { useColorScheme, useViewContext } from '../../foundation/view_context';
+import { RouteInherited, useColorScheme, useViewContext } from '../../foundation/view_context';
 import { withOpacity } from '../../foundation/theme/color_scheme';
 import { sameAnime } from '../../../common/foundation/anime_source/records';
 import type { MenuEntry } from '../menu';
@@ -148,6 +148,7 @@ export const SliverGridAnimes = observer(function SliverGridAnimes(props: Sliver
     }
   }
 
+  const route = use(RouteInherited.context);
   useEffect(() => {
     const update = () => {
       const s = shown.current!;
@@ -155,9 +156,28 @@ export const SliverGridAnimes = observer(function SliverGridAnimes(props: Sliver
       shown.current = { source: s.source, entries, heroes: s.heroes.refilter(entryKeys(entries)) };
       rebuild();
     };
-    historyManager.addListener(update);
-    return () => historyManager.removeListener(update);
-  }, []);
+    // A grid under another page catches up once when it shows again: a player saving every
+    // second over a long list must not filter and draw that list every second.
+    let stale = false;
+    const onHistory = () => {
+      if (route && !route.isActive) stale = true;
+      else update();
+    };
+    const offShown = reaction(
+      () => route?.isActive ?? true,
+      (active) => {
+        if (active && stale) {
+          stale = false;
+          update();
+        }
+      },
+    );
+    historyManager.addListener(onHistory);
+    return () => {
+      offShown();
+      historyManager.removeListener(onHistory);
+    };
+  }, [route]);
 
   const delegate = SliverGridDelegateWithAnimes.fromSettings((k) => appdata.settings.get(k));
   return <InnerGrid {...props} entries={shown.current.entries} heroes={shown.current.heroes} delegate={delegate} />;

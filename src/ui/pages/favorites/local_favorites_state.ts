@@ -418,7 +418,7 @@ export class LocalFavoritesState {
       }
       this.searchResults = found;
     } else this.searchResults = new Map(animes);
-    this.controller.setTabs(this.getTabs());
+    // The pills read the matches themselves; the tab list stays with its controller.
   }
 
   /** The header's close button: the tabs are rebuilt, the keyword stays. */
