@@ -1,6 +1,6 @@
 // Time from spawning the built host to its "Velmora is running at" line, on
 // a fresh data folder and on the folder the first run left, beside a bare
-// Fastify listener spawned the same way (the baseline).
+// node process that only prints (the floor) and a bare Fastify listener spawned the same way.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,12 +50,14 @@ const env = { VELMORA_CREDENTIAL_BACKEND: process.env.VELMORA_CREDENTIAL_BACKEND
 
 try {
   console.log(`Start-up to ready, ${runs} runs each`);
+  const floor = await series('bare node process', () => timeUntil(['-e', "console.log('up')"], /up/));
   const fastify = await series('Fastify listen on port 0', () => timeUntil([baselineScript], /listening/));
   let i = 0;
   const cold = await series('Velmora, empty data folder', () => timeUntil(hostArgs(join(work, `cold-${i++}`)), ready, env));
   const warmDir = join(work, 'cold-0');
   const warm = await series('Velmora, folder of an earlier run', () => timeUntil(hostArgs(warmDir), ready, env));
   console.log('');
+  console.log(`ratio cold / bare node process  ${(median(cold) / median(floor)).toFixed(2)}`);
   console.log(`ratio cold / Fastify baseline  ${(median(cold) / median(fastify)).toFixed(2)}`);
   console.log(`ratio warm / Fastify baseline  ${(median(warm) / median(fastify)).toFixed(2)}`);
   try {
