@@ -1,6 +1,7 @@
-import { open, readFile, rename } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { readFile, rename } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { anySettingKey, settingsDefaults, type SettingValue } from '../../common/foundation/settings_defaults.js';
+import { atomicWriteFile } from './atomic_write.js';
 import { credentialStore, type CredentialStore } from './credential_store.js';
 import {
   implicitProxyHasSecret,
@@ -15,6 +16,7 @@ import {
 } from './credential_split.js';
 import { Log } from './log.js';
 import { isJsonValue, isKnownSetting, isValidSetting } from './settings_schema.js';
+import { StoreNotifier } from './store_notifier.js';
 
 /**
  * Told the key and the new value of each change. After a change of many keys
@@ -146,30 +148,6 @@ export class Settings {
   }
 }
 
-/** Writes a file so that it is either the old one or the new one, never half of each. */
-export async function atomicWriteFile(path: string, text: string): Promise<void> {
-  const tmp = `${path}.tmp`;
-  const fh = await open(tmp, 'w', 0o600);
-  try {
-    await fh.writeFile(text);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await rename(tmp, path);
-  // The rename itself is durable only once the folder is flushed.
-  try {
-    const dir = await open(dirname(path), 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
-  } catch {
-    // Some file systems refuse to sync a folder; the rename still happened.
-  }
-}
-
 /**
  * Reads one of the settings files. A file that cannot be read or is not the
  * expected JSON object is renamed to "<name>.corrupt" before the defaults
@@ -246,7 +224,7 @@ export class Appdata {
   private readonly _queue = new WriteQueue();
   /** What the credential store holds now, per entry, so unchanged secrets are not rewritten. */
   private readonly _stored = new Map<string, string | null>();
-  private readonly _listeners = new Set<AppdataListener>();
+  private readonly _listeners = new StoreNotifier();
 
   constructor(private readonly _credentials: CredentialStore = credentialStore) {}
 
@@ -256,17 +234,11 @@ export class Appdata {
   }
 
   removeListener(l: AppdataListener): void {
-    this._listeners.delete(l);
+    this._listeners.remove(l);
   }
 
   private _notify(): void {
-    for (const l of [...this._listeners]) {
-      try {
-        l();
-      } catch (e) {
-        reportListenerError(e);
-      }
-    }
+    this._listeners.notify();
   }
 
   get isLoaded(): boolean {

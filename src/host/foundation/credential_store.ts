@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFile, rename, writeFile, open } from 'node:fs/promises';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { atomicWriteFile } from './atomic_write.js';
 import { Log } from './log.js';
 
 export type CredentialBackendName = 'file' | 'keyring';
@@ -17,19 +18,6 @@ const probeTimeoutMs = 2000;
 const fileName = 'credentials.json';
 /** Remembers, without any secret, that this data folder keeps its secrets in the keyring. */
 const keyringMarkerName = 'credential_backend.json';
-
-/** Writes a private file so that it is either the old one or the new one. */
-async function writePrivateFile(path: string, text: string): Promise<void> {
-  const tmp = `${path}.tmp`;
-  const fh = await open(tmp, 'w', 0o600);
-  try {
-    await fh.writeFile(text);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await rename(tmp, path);
-}
 
 /** "credentials.json" in the data folder, readable only by the user. */
 class FileBackend implements Backend {
@@ -84,7 +72,7 @@ class FileBackend implements Backend {
   private _write(change: (e: Record<string, string>) => Record<string, string>): Promise<void> {
     const run = this._chain.then(async () => {
       const next = change(this._entries);
-      await writePrivateFile(this._path, `${JSON.stringify({ entries: next }, null, 2)}\n`);
+      await atomicWriteFile(this._path, `${JSON.stringify({ entries: next }, null, 2)}\n`);
       this._entries = next;
     });
     this._chain = run.catch(() => {});

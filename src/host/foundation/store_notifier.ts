@@ -10,6 +10,9 @@ export type StoreListener = () => void;
 export class StoreNotifier {
   private readonly _listeners = new Set<StoreListener>();
 
+  /** `report` logs a listener's failure under the owner's own title. */
+  constructor(private readonly _report: (e: Error) => void = (e) => Log.error('Unhandled Exception', e.message, e.stack)) {}
+
   add(l: StoreListener): void {
     this._listeners.add(l);
   }
@@ -23,8 +26,7 @@ export class StoreNotifier {
       try {
         l();
       } catch (e) {
-        const err = e instanceof Error ? e : new Error(String(e));
-        Log.error('Unhandled Exception', err.message, err.stack);
+        this._report(e instanceof Error ? e : new Error(String(e)));
       }
     }
   }

@@ -12,6 +12,7 @@ import { redactText } from '../network/redact.js';
 import { dataArchive, type DataArchive } from './data_archive.js';
 import { FifoLock } from './fifo_lock.js';
 import { connectWebdav, IdleSignal, invalidConfiguration, readWebdavConfig, responseStatus, StalledTransferError, type WebdavConfig, type WebdavConnection } from './webdav_connection.js';
+import { StoreNotifier } from '../foundation/store_notifier.js';
 
 export interface DataSyncState {
   isDownloading: boolean;
@@ -79,7 +80,7 @@ export class DataSync {
   isUploading = false;
   lastError: string | null = null;
 
-  private readonly _listeners = new Set<DataSyncListener>();
+  private readonly _listeners = new StoreNotifier((e) => Log.error('Data Sync', `A listener failed: ${e.message}`, e.stack));
   private readonly _transfers = new FifoLock();
   private _downloadWaiting = false;
   private _uploadWaiting: Promise<Res<boolean>> | null = null;
@@ -112,18 +113,11 @@ export class DataSync {
   }
 
   removeListener(l: DataSyncListener): void {
-    this._listeners.delete(l);
+    this._listeners.remove(l);
   }
 
   private _notify(): void {
-    for (const l of [...this._listeners]) {
-      try {
-        l();
-      } catch (e) {
-        const err = errorOf(e);
-        Log.error('Data Sync', `A listener failed: ${err.message}`, err.stack);
-      }
-    }
+    this._listeners.notify();
   }
 
   get state(): DataSyncState {

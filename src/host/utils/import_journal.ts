@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { atomicWriteFile } from '../foundation/appdata.js';
+import { atomicWriteFile } from '../foundation/atomic_write.js';
 import { Log } from '../foundation/log.js';
 import { swappableItems } from './archive_entries.js';
 

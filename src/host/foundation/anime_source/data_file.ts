@@ -1,20 +1,8 @@
 import { readFileSync, renameSync, existsSync } from 'node:fs';
-import { open, rename } from 'node:fs/promises';
+import { atomicWriteFile } from '../atomic_write.js';
 import { Log } from '../log.js';
 
 export type DataMap = Record<string, unknown>;
-
-async function atomicWrite(path: string, text: string): Promise<void> {
-  const tmp = `${path}.tmp`;
-  const fh = await open(tmp, 'w', 0o600);
-  try {
-    await fh.writeFile(text);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await rename(tmp, path);
-}
 
 /**
  * A source's "<key>.data": the map with "settings", "account" and the
@@ -98,7 +86,7 @@ export class SourceDataFile {
 
   private async _write(): Promise<void> {
     if (this._retired) return;
-    await atomicWrite(this.path, JSON.stringify(this.map));
+    await atomicWriteFile(this.path, JSON.stringify(this.map));
     try {
       this.onSaved();
     } catch {

@@ -7,6 +7,7 @@ import { Log } from '../log.js';
 import type { AnimeSource } from './anime_source.js';
 import { MemoryCredentialStore, type SourceCredentialStore } from './credentials.js';
 import { AnimeSourceParser } from './parser.js';
+import { StoreNotifier } from '../store_notifier.js';
 
 export type SourceManagerListener = () => void;
 
@@ -26,7 +27,7 @@ function byCodeUnits(a: string, b: string): number {
  */
 export class AnimeSourceManager {
   private _sources: AnimeSource[] = [];
-  private readonly _listeners = new Set<SourceManagerListener>();
+  private readonly _listeners = new StoreNotifier((e) => Log.error('Anime Source', `A listener failed: ${e.message}`));
   private _updates: Record<string, string> = {};
   private readonly _removed = new Map<string, AnimeSource>();
   private _sourceDir = '';
@@ -65,17 +66,11 @@ export class AnimeSourceManager {
   }
 
   removeListener(l: SourceManagerListener): void {
-    this._listeners.delete(l);
+    this._listeners.remove(l);
   }
 
   private _notify(): void {
-    for (const l of [...this._listeners]) {
-      try {
-        l();
-      } catch (e) {
-        Log.error('Anime Source', `A listener failed: ${String(e)}`);
-      }
-    }
+    this._listeners.notify();
   }
 
   all(): AnimeSource[] {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { BangumiData, BangumiItem, EpisodeInfo } from '../../../common/foundation/bangumi/bangumi_item.js';
 import { App } from '../app.js';
 import { Log } from '../log.js';
+import { StoreNotifier } from '../store_notifier.js';
 
 export type BangumiListener = () => void;
 
@@ -91,7 +92,7 @@ function errorText(e: unknown): string {
 export class BangumiManager {
   private _db: Database.Database | null = null;
   private readonly _statements = new Map<string, Database.Statement>();
-  private readonly _listeners = new Set<BangumiListener>();
+  private readonly _listeners = new StoreNotifier();
   private _bindFetcher: (id: number) => Promise<unknown> = async () => {};
 
   get isOpen(): boolean {
@@ -108,17 +109,11 @@ export class BangumiManager {
   }
 
   removeListener(l: BangumiListener): void {
-    this._listeners.delete(l);
+    this._listeners.remove(l);
   }
 
   private _notify(): void {
-    for (const l of [...this._listeners]) {
-      try {
-        l();
-      } catch (e) {
-        Log.error('Unhandled Exception', errorText(e), e instanceof Error ? e.stack : undefined);
-      }
-    }
+    this._listeners.notify();
   }
 
   private _conn(): Database.Database {
