@@ -333,7 +333,8 @@ describe('tags, title and actions', () => {
     const deep = Math.min(max, header + 80);
     await view.evaluate((el, top) => el.scrollTo({ top }), deep);
     await switchTo('基本信息');
-    await expect.poll(() => view.evaluate((el) => el.scrollTop)).toBeCloseTo(header, -1);
+    // Against the header as it is then: a late line in it (a loaded picture, a wrapped text) moves the stuck place.
+    await expect.poll(() => view.evaluate((el) => el.scrollTop - (el.firstElementChild as HTMLElement).offsetHeight)).toBeCloseTo(0, -1);
     await switchTo('全部剧集');
     await expect.poll(() => view.evaluate((el) => el.scrollTop)).toBeCloseTo(deep, -1);
     // "Show all" stayed while the other tab was shown.

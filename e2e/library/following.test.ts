@@ -81,7 +81,8 @@ describe('Following frame', () => {
       await p.getByRole('tab', { name: 'Following' }).last().click();
       await expect.poll(() => count(p, 'default')).toBe('1');
       expect(await tab(p, 'default').textContent()).toContain('default');
-      expect(implicitData(fresh).favoriteFolder).toEqual({ name: 'default', isNetwork: false });
+      // The file is written after the change is shown.
+      await expect.poll(() => implicitData(fresh).favoriteFolder).toEqual({ name: 'default', isNetwork: false });
     } finally {
       await freshCtx.close();
       await h.stop();
