@@ -255,25 +255,6 @@ try {
   const getAllBefore = await page.evaluate(() => (window as unknown as { __getAll: number }).__getAll);
   await page.locator(`[data-page=HistoryPage] .velmora-anime-tile[data-entry="${siteAnime[0]!.id}@fixture_html"]`).click();
   await page.locator('[data-page=AnimePage]').waitFor();
-  await page.evaluate(() => {
-    const hm = (window as unknown as { __testbed: { historyManager: { _listeners: Set<(c: unknown) => void> } } }).__testbed.historyManager;
-    const per: Record<string, number[]> = {};
-    (window as unknown as { __per: typeof per }).__per = per;
-    const wrapped = [...hm._listeners].map((l, i) => {
-      const name = `${i}:${l.name || 'anonymous'}:${String(l).slice(0, 60).replace(/\s+/g, ' ')}`;
-      per[name] = [];
-      const w = (c: unknown) => {
-        const t = performance.now();
-        l(c);
-        per[name]!.push(performance.now() - t);
-      };
-      return [l, w] as const;
-    });
-    for (const [l, w] of wrapped) {
-      hm._listeners.delete(l);
-      hm._listeners.add(w);
-    }
-  });
   await page.waitForTimeout(1000);
   const idleStart = await taskSeconds(cdp);
   await page.waitForTimeout(30_000);
@@ -291,8 +272,6 @@ try {
   }
   const busy = (await taskSeconds(cdp)) - busyStart;
   const applyTimes = await page.evaluate(() => (window as unknown as { __applyTimes: number[] }).__applyTimes.splice(0));
-  const per = await page.evaluate(() => (window as unknown as { __per: Record<string, number[]> }).__per);
-  for (const [k, v] of Object.entries(per)) console.log(`  listener ${k}: median ${ms(median(v))} over ${v.length}`);
   await page.goBack();
   await page.locator('[data-page=AnimePage]').waitFor({ state: 'detached' });
   const top = await page.locator('[data-page=HistoryPage] .velmora-anime-tile').first().getAttribute('data-entry');

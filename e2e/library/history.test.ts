@@ -7,7 +7,7 @@ import { badgeText } from '../../src/ui/components/anime/tile_rules.js';
 import { hostContext, launchBrowser, startHost, type RunningHost } from '../../test/harness.js';
 import { startAnimeSite, type AnimeSite } from '../../test/fixtures/anime-site/site.js';
 import { removeDataDir, sourceDataDir } from '../../test/sources/data_dir.js';
-import { entry, fav, folderRows, htmlType, nodeClient, openTab, seedStores, setFolders, uninstalledType } from './helpers.js';
+import { entry, execSql, fav, folderRows, htmlType, nodeClient, openTab, seedStores, setFolders, uninstalledType } from './helpers.js';
 
 let browser: Browser;
 let site: AnimeSite;
@@ -122,6 +122,21 @@ describe('history tab', () => {
     await flyout.waitFor({ state: 'detached' });
     await expect.poll(() => keys(page!)).toEqual(['a04']);
     expect(history().ids).toEqual(['a04']);
+  });
+
+  it('a failing "Clear Unfavorited" keeps the flyout open, says why and leaves the history as it was', async () => {
+    execSql(dataDir, 'history.db', `CREATE TRIGGER refuse BEFORE DELETE ON history WHEN old.id = 'a03' BEGIN SELECT RAISE(ABORT, 'history is read-only'); END`);
+    try {
+      await page!.getByRole('button', { name: 'Clear History' }).click();
+      const flyout = page!.locator('.velmora-flyout');
+      await flyout.getByRole('button', { name: 'Clear Unfavorited' }).click();
+      await page!.locator('.velmora-toast', { hasText: 'history is read-only' }).waitFor();
+      expect(await flyout.count()).toBe(1);
+      expect(history()).toEqual({ ids: ['a02', 'a03', 'gone', 'a04', 'a05'], positions: 5 });
+      expect(await keys(page!)).toEqual(['a02', 'a03', 'gone', 'a04', 'a05']);
+    } finally {
+      execSql(dataDir, 'history.db', 'DROP TRIGGER refuse');
+    }
   });
 
   it('an entry with a target opens the target and leaves the favourites alone; one without opens its details page', async () => {
