@@ -122,9 +122,11 @@ describe('Following frame', () => {
       await page.locator('.velmora-unselected').waitFor();
       await page.locator('.velmora-side-bar-layer [data-card=bangumi]').click();
       const stand = page.locator('[data-page=BangumiFavoritesPage]');
-      await expect.poll(() => stand.locator('[data-subject]').count()).toBeGreaterThan(0);
-      const paths = bangumi.requestsTo('next', /collections/).map((r) => new URLSearchParams(r.query).get('type'));
-      expect([...new Set(paths)].sort()).toEqual(['1', '2', '3', '4', '5']);
+      const types = () => [...new Set(bangumi.requestsTo('next', /collections/).map((r) => new URLSearchParams(r.query).get('type')))].sort();
+      await expect.poll(types).toEqual(['1', '2', '3', '4', '5']);
+      // Every list answered: a "more" tap while its list still loads is ignored.
+      await expect.poll(() => stand.locator('[aria-busy=true]').count()).toBe(0);
+      expect(await stand.locator('[data-subject]').count()).toBeGreaterThan(0);
       expect(bangumi.requestsTo('next', /collections/).every((r) => new URLSearchParams(r.query).get('offset') === '0')).toBe(true);
       const before = bangumi.requestsTo('next', /collections/).length;
       await stand.getByRole('button', { name: 'more' }).first().click();
