@@ -211,6 +211,8 @@ describe('favourites', () => {
     await toast('Folder does not exists').first().waitFor();
     expect(await favorite().getAttribute('data-active')).toBeNull();
     await inPage(`(v) => v.appdata.settings.set('quickFavorite', null)`);
+    // The earlier notices first run out, so a new one cannot hide among them.
+    await expect.poll(() => toast('Added').count(), { timeout: 10_000 }).toBe(0);
     await longPress();
     await page.waitForTimeout(300);
     expect(await toast('Added').count()).toBe(0);
@@ -436,6 +438,33 @@ describe('Bangumi binding', () => {
     await expect.poll(() => entry('frieren')?.bangumiId).toBe(500004);
     // The player's own saves carry it too.
     await expect.poll(() => inPage<number | null>('(v) => v.details.currentModel()?.bangumiId ?? null')).toBe(500004);
+  });
+
+  it('keeps a binding that a page opened earlier stores while another page of the anime saves its own copy', async () => {
+    await inPage('(v, a) => v.api.history.remove.mutate({ id: "frieren", type: a.type })', { type });
+    await expect.poll(() => entry('frieren')).toBeNull();
+    const searched = searchesFor('葬送の芙莉莲').length;
+    bangumi.script('api', '/v0/search/subjects', { delayMs: 3000, normal: true, times: 1 });
+    bangumi.script('api', /^\/search\/subject\//, { delayMs: 3000, normal: true, times: 2 });
+    await open('frieren');
+    await tab('全部剧集').click();
+    await episodes().first().click();
+    // The first save starts this page's search, which is held back.
+    await expect.poll(() => searchesFor('葬送の芙莉莲').length, { timeout: 10_000 }).toBe(searched + 1);
+    await close();
+    // The page opened again copies the entry as it is, unbound, and its own search finds nothing.
+    bangumi.script('api', '/v0/search/subjects', { body: { data: [], total: 0, limit: 20, offset: 0 } });
+    bangumi.script('api', /^\/search\/subject\//, { body: { code: 404 } });
+    await open('frieren');
+    await expect.poll(() => entry('frieren')?.bangumiId, { timeout: 15_000 }).toBe(400602);
+    await tab('全部剧集').click();
+    const other = episodes().nth(1);
+    const name = (await other.textContent())!;
+    await other.click();
+    await expect.poll(() => entry('frieren')?.lastWatchEpisode, { timeout: 10_000 }).toBe(Number(name.replace('Episode ', '')));
+    expect(entry('frieren')?.bangumiId).toBe(400602);
+    await close();
+    bangumi.reset();
   });
 });
 

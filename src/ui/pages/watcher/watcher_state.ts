@@ -213,6 +213,9 @@ export class WatcherState {
   private _save(withPosition: boolean): void {
     const m = this.model;
     if (this.bangumiId !== null) m.bangumiId = this.bangumiId;
+    // The model was copied when the page opened; a binding stored since (an earlier page of the
+    // same anime whose search answered late) must not be written back to none by this save.
+    else if (m.bangumiId === null) m.bangumiId = historyManager.find(this.props.animeId, this.props.type)?.bangumiId ?? null;
     m.time = Date.now();
     const episode = this.episode;
     const road = this.road;
