@@ -5,13 +5,12 @@
 // every row is built at once, then again without the dead and blocked
 // sources, then at 1280 × 800. The baseline is one healthy source's search
 // loader called directly on an engine in this process.
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startAnimeSite, type RowSpec } from '../test/fixtures/anime-site/site.js';
 import { sourceBed } from '../test/sources/harness.js';
-import { launchBrowser } from '../test/harness.js';
+import { launchBrowser, projectDir, startHost } from '../test/harness.js';
 import { removeDataDir, sourceDataDir } from '../test/sources/data_dir.js';
 import { median, ms } from './stats.js';
 
@@ -23,26 +22,8 @@ const healthy: RowSpec[] = Array.from({ length: 18 }, (_, i) => ({ key: `bench_$
 const dead: RowSpec = { key: 'bench_dead', name: 'Bench dead', mode: 'hang' };
 const blocked: RowSpec = { key: 'bench_blocked', name: 'Bench blocked', mode: 'cloudflare' };
 
-const root = process.cwd();
-
-function startHost(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, 'dist', 'host', 'main.js'), '--data-dir', dataDir, '--port', '0', '--no-open'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'ignore'],
-      // The start-up refresh of the Bangumi data would only try hosts this machine cannot reach.
-      env: { ...process.env, VELMORA_UI_DIR: join(root, 'dist', 'ui'), VELMORA_CREDENTIAL_BACKEND: process.env.VELMORA_CREDENTIAL_BACKEND || 'file', VELMORA_TEST_BANGUMI_LOOPBACK: '1' },
-    });
-    let out = '';
-    const exited = new Promise<void>((r) => child.once('exit', () => r()));
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /Velmora is running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ url: m[1]!, stop: () => (child.kill('SIGTERM'), exited) });
-    });
-    void exited.then(() => reject(new Error('host exited before it was ready')));
-  });
-}
+/** The production build of the interface; the start-up refresh of the Bangumi data would only try hosts this machine cannot reach. */
+const hostEnv = { VELMORA_UI_DIR: join(projectDir, 'dist', 'ui'), VELMORA_CREDENTIAL_BACKEND: process.env.VELMORA_CREDENTIAL_BACKEND || 'file', VELMORA_TEST_BANGUMI_LOOPBACK: '1' };
 
 const site = await startAnimeSite();
 
@@ -96,7 +77,7 @@ async function configuration(rows: RowSpec[], height: number, rounds: { wait: 'a
   const files = Object.fromEntries(rows.map((r) => [`${r.key}.js`, site.rowSourceText(r)]));
   const dataDir = sourceDataDir(files);
   writeFileSync(join(dataDir, 'appdata.json'), JSON.stringify({ settings: { searchSources: rows.map((r) => r.key), defaultSearchTarget: '_aggregated_' }, searchHistory: [] }));
-  const [browser, host] = await Promise.all([launchBrowser(), startHost(dataDir)]);
+  const [browser, host] = await Promise.all([launchBrowser(), startHost({ dataDir, env: hostEnv })]);
   try {
     const ctx = await browser.newContext({ viewport: { width: 1280, height } });
     const page = await ctx.newPage();

@@ -4,11 +4,10 @@
 // favourite and history marks on and 2,000 of them favourited; then 5 s of
 // wheel steps to the bottom with long tasks, frame gaps and cover loads.
 // The first screen is the median of BENCH_RUNS showings (5 unless set).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hostContext, launchBrowser, openTestbed, type RunningHost } from '../test/harness.js';
+import { hostContext, launchBrowser, openTestbed, startHost } from '../test/harness.js';
 import { startFixtureServer } from '../test/fixtures/server.js';
 import { spawnSync } from 'node:child_process';
 import { AnimeType } from '../src/common/foundation/anime_type.js';
@@ -26,34 +25,9 @@ const covers = await startFixtureServer({
     return { headers: { 'content-type': 'image/png' }, body: png };
   },
 });
-const root = process.cwd();
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-grid-'));
 
-/** The built host with the test pages, on a fresh data folder (the harness finds the build from the bundle's place otherwise). */
-function startBenchHost(): Promise<RunningHost> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, 'dist', 'host', 'main.js'), '--data-dir', dataDir, '--port', '0', '--no-open'], {
-      env: { ...process.env, VELMORA_UI_DIR: join(root, 'dist', 'ui-test'), VELMORA_CREDENTIAL_BACKEND: 'file', VELMORA_TEST_LOOPBACK_TARGETS: '1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    const exited = new Promise<void>((r) => child.once('exit', () => r()));
-    child.once('exit', (code) => reject(new Error(`host exited with ${code}`)));
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /Velmora is running at (http:\/\/\S+)/.exec(out);
-      if (!m) return;
-      const u = new URL(m[1]!);
-      const stop = async () => {
-        child.kill('SIGTERM');
-        await exited;
-        return 0;
-      };
-      resolve({ url: m[1]!, origin: u.origin, port: Number(u.port), token: u.searchParams.get('token') ?? '', dataDir, child, stdout: () => out, stderr: () => '', stop, kill: async () => void (await stop()) });
-    });
-  });
-}
-const host = await startBenchHost();
+const host = await startHost({ dataDir, env: { VELMORA_TEST_LOOPBACK_TARGETS: '1' } });
 const browser = await launchBrowser();
 const ctx = await hostContext(browser, host, { viewport: { width: 1280, height: 800 } });
 const type = AnimeType.hash('bench_source');

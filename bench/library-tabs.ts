@@ -3,7 +3,7 @@
 // favourites beside two of 20, seeded with the stores' own modules and
 // covers from a loopback image server. The raw baseline is the host-side
 // read of the same data: the history store's getAll() and the read of "big".
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import { History } from '../src/common/foundation/history.js';
 import { HistoryManager } from '../src/host/foundation/history_manager.js';
 import { LocalFavoritesManager } from '../src/host/foundation/local_favorites_manager.js';
 import { Log } from '../src/host/foundation/log.js';
-import { hostContext, launchBrowser, openTestbed, type RunningHost } from '../test/harness.js';
+import { hostContext, launchBrowser, openTestbed, startHost } from '../test/harness.js';
 import { startFixtureServer } from '../test/fixtures/server.js';
 import { siteAnime, startAnimeSite } from '../test/fixtures/anime-site/site.js';
 import { connectUiClient } from '../test/ui_client.js';
@@ -22,7 +22,6 @@ import { median, ms, quantile } from './stats.js';
 
 spawnSync(process.execPath, ['--input-type=module', '-e', "import('./scripts/lib.mjs').then((m) => m.buildIfStale({ testbed: true }))"], { cwd: process.cwd(), stdio: 'inherit' });
 
-const root = process.cwd();
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const covers = await startFixtureServer({ '*': () => ({ headers: { 'content-type': 'image/png' }, body: png }) });
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-library-'));
@@ -80,32 +79,9 @@ let baseline: { getAll: number; folderRead: number };
 }
 writeFileSync(join(dataDir, 'implicitData.json'), JSON.stringify({ favoriteFolder: { name: 'big', isNetwork: false }, favori_sort: 'displayOrder_asc' }));
 
-function startBenchHost(): Promise<RunningHost> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, 'dist', 'host', 'main.js'), '--data-dir', dataDir, '--port', '0', '--no-open'], {
-      // Loopback only: the Bangumi start-up refresh has nothing it may reach and is skipped.
-      env: { ...process.env, VELMORA_UI_DIR: join(root, 'dist', 'ui-test'), VELMORA_CREDENTIAL_BACKEND: 'file', VELMORA_TEST_LOOPBACK_TARGETS: '1', VELMORA_TEST_BANGUMI_LOOPBACK: '1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    const exited = new Promise<void>((r) => child.once('exit', () => r()));
-    child.once('exit', (code) => reject(new Error(`host exited with ${code}`)));
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /Velmora is running at (http:\/\/\S+)/.exec(out);
-      if (!m) return;
-      const u = new URL(m[1]!);
-      const stop = async () => {
-        child.kill('SIGTERM');
-        await exited;
-        return 0;
-      };
-      resolve({ url: m[1]!, origin: u.origin, port: Number(u.port), token: u.searchParams.get('token') ?? '', dataDir, child, stdout: () => out, stderr: () => '', stop, kill: async () => void (await stop()) });
-    });
-  });
-}
 
-const host = await startBenchHost();
+// Loopback only: the Bangumi start-up refresh has nothing it may reach and is skipped.
+const host = await startHost({ dataDir, env: { VELMORA_TEST_LOOPBACK_TARGETS: '1', VELMORA_TEST_BANGUMI_LOOPBACK: '1' } });
 const browser = await launchBrowser();
 const ctx = await hostContext(browser, host, { viewport: { width: 1280, height: 800 } });
 

@@ -1,40 +1,22 @@
 // First paint of the main page and the cost of a tab switch, in Debian's
 // Chromium against the production build, beside a one-element static page
 // served by this script's own loopback server (the browser's floor here).
-import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../test/harness.js';
+import { launchBrowser, projectDir, startHost } from '../test/harness.js';
 import { median, ms, quantile } from './stats.js';
 
-const root = process.cwd();
 const rounds = Number(process.env.BENCH_ROUNDS ?? 20);
 const taps = Number(process.env.BENCH_TAPS ?? 50);
 const viewport = { width: 1280, height: 800 };
 const p95 = (xs: number[]) => quantile(xs, 0.95);
 
-function startHost(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, 'dist', 'host', 'main.js'), '--data-dir', dataDir, '--port', '0', '--no-open'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      // The start-up refresh of the Bangumi data would only try hosts this machine cannot reach.
-      env: { ...process.env, VELMORA_UI_DIR: join(root, 'dist', 'ui'), VELMORA_CREDENTIAL_BACKEND: process.env.VELMORA_CREDENTIAL_BACKEND || 'file', VELMORA_TEST_BANGUMI_LOOPBACK: '1' },
-    });
-    let out = '';
-    const exited = new Promise<void>((r) => child.once('exit', () => r()));
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /Velmora is running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ url: m[1]!, stop: () => (child.kill('SIGTERM'), exited) });
-    });
-    void exited.then(() => reject(new Error('host exited before it was ready')));
-  });
-}
+/** The production build of the interface; the start-up refresh of the Bangumi data would only try hosts this machine cannot reach. */
+const hostEnv = { VELMORA_UI_DIR: join(projectDir, 'dist', 'ui'), VELMORA_CREDENTIAL_BACKEND: process.env.VELMORA_CREDENTIAL_BACKEND || 'file', VELMORA_TEST_BANGUMI_LOOPBACK: '1' };
 
 // The raw pages: one element, and one button that swaps one element, marked like the app.
 const rawPage = `<!doctype html><html><head><meta charset="utf-8"><title>raw</title></head><body>
@@ -115,9 +97,9 @@ function line(label: string, xs: number[]): void {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-const outDir = join(root, 'bench', 'out');
+const outDir = join(projectDir, 'bench', 'out');
 mkdirSync(outDir, { recursive: true });
-const host = await startHost(join(work, 'data'));
+const host = await startHost({ dataDir: join(work, 'data'), env: hostEnv });
 const raw = await startRaw();
 const browser = await launchBrowser();
 try {

@@ -1,12 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, delimiter } from 'node:path';
+import { basename, join, delimiter } from 'node:path';
 import { statSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { cookieName } from '../src/host/server/access.js';
 
-export const projectDir = join(import.meta.dirname, '..');
+/** The project folder: the parent of test/ here, or the run's folder for a benchmark bundled elsewhere. */
+export const projectDir = basename(import.meta.dirname) === 'test' ? join(import.meta.dirname, '..') : process.cwd();
 export const hostEntry = join(projectDir, 'dist', 'host', 'main.js');
 export const testUiDir = join(projectDir, 'dist', 'ui-test');
 
