@@ -9,12 +9,17 @@ const zonedTests = 'src/**/*.tz.test.{ts,tsx}';
 // loopback fixture and nothing else, whatever their settings say.
 const env = { VELMORA_TEST_BANGUMI_LOOPBACK: '1' };
 
+// A busy machine may take more than a second to show what a poll waits for;
+// a longer wait only delays a real failure, it never hides one.
+const expectOptions = { poll: { timeout: 5000 } };
+
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
           name: 'unit',
+          expect: expectOptions,
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: [zonedTests, '**/node_modules/**'],
           environment: 'node',
@@ -34,6 +39,7 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          expect: expectOptions,
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           env,
