@@ -13,6 +13,7 @@ import { spawnSync } from 'node:child_process';
 import { AnimeType } from '../src/common/foundation/anime_type.js';
 import type { Page } from 'playwright-core';
 import { quantile, ms } from './stats.js';
+import { startTrace, stopTrace } from './page_trace.js';
 
 // The grid is measured through the test pages, which the plain build leaves out.
 spawnSync(process.execPath, ['--input-type=module', '-e', "import('./scripts/lib.mjs').then((m) => m.buildIfStale({ testbed: true }))"], { cwd: process.cwd(), stdio: 'inherit' });
@@ -112,21 +113,7 @@ async function scrollTrace(page: Page, count: number, raw: boolean, detailed: bo
   await page.waitForTimeout(500);
 
   coverRequests = 0;
-  await page.evaluate(() => {
-    const trace = { longTasks: [] as number[], gaps: [] as number[], stop: false, observer: null as PerformanceObserver | null };
-    (window as unknown as { __trace: typeof trace }).__trace = trace;
-    trace.observer = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) trace.longTasks.push(e.duration);
-    });
-    trace.observer.observe({ type: 'longtask' });
-    let last = performance.now();
-    const frame = (t: number) => {
-      trace.gaps.push(t - last);
-      last = t;
-      if (!trace.stop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+  await startTrace(page);
   const scrollerSel = raw ? '#raw-grid' : '.velmora-anime-grid-scroll';
   const total = await page.locator(scrollerSel).evaluate((el) => el.scrollHeight - el.clientHeight);
   const box = (await page.locator(scrollerSel).boundingBox())!;
@@ -139,12 +126,7 @@ async function scrollTrace(page: Page, count: number, raw: boolean, detailed: bo
     const wait = due - Date.now();
     if (wait > 0) await page.waitForTimeout(wait);
   }
-  const trace = await page.evaluate(() => {
-    const t = (window as unknown as { __trace: { longTasks: number[]; gaps: number[]; stop: boolean; observer: PerformanceObserver | null } }).__trace;
-    t.stop = true;
-    t.observer?.disconnect();
-    return { longTasks: t.longTasks, gaps: t.gaps };
-  });
+  const trace = await stopTrace(page);
   const loads = coverRequests;
   const cols = raw ? 7 : Number(await page.locator('.velmora-anime-grid').getAttribute('data-columns'));
   const rowH = raw ? 1280 / 7 / 0.68 : await page.locator('.velmora-anime-tile').first().evaluate((e) => e.getBoundingClientRect().height);

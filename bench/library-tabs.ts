@@ -19,6 +19,7 @@ import { startFixtureServer } from '../test/fixtures/server.js';
 import { siteAnime, startAnimeSite } from '../test/fixtures/anime-site/site.js';
 import { connectUiClient } from '../test/ui_client.js';
 import { median, ms, quantile } from './stats.js';
+import { startTrace, stopTrace } from './page_trace.js';
 
 spawnSync(process.execPath, ['--input-type=module', '-e', "import('./scripts/lib.mjs').then((m) => m.buildIfStale({ testbed: true }))"], { cwd: process.cwd(), stdio: 'inherit' });
 
@@ -85,30 +86,6 @@ const host = await startHost({ dataDir, env: { VELMORA_TEST_LOOPBACK_TARGETS: '1
 const browser = await launchBrowser();
 const ctx = await hostContext(browser, host, { viewport: { width: 1280, height: 800 } });
 
-/** In the page: long tasks and frame gaps from now until `stopTrace`. */
-const startTrace = (page: Page) =>
-  page.evaluate(() => {
-    const trace = { longTasks: [] as number[], gaps: [] as number[], stop: false, observer: null as PerformanceObserver | null };
-    (window as unknown as { __trace: typeof trace }).__trace = trace;
-    trace.observer = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) trace.longTasks.push(e.duration);
-    });
-    trace.observer.observe({ type: 'longtask' });
-    let last = performance.now();
-    const frame = (t: number) => {
-      trace.gaps.push(t - last);
-      last = t;
-      if (!trace.stop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-const stopTrace = (page: Page) =>
-  page.evaluate(() => {
-    const t = (window as unknown as { __trace: { longTasks: number[]; gaps: number[]; stop: boolean; observer: PerformanceObserver | null } }).__trace;
-    t.stop = true;
-    t.observer?.disconnect();
-    return { longTasks: t.longTasks, gaps: t.gaps.slice(2) };
-  });
 
 /**
  * Taps a tab (or runs `act`) and waits for the first frame in which every
@@ -211,14 +188,14 @@ try {
   // History tab open.
   await startTrace(page);
   const historyOpen = await timeToFullScreen(page, '[data-page=HistoryPage]', 'History');
-  const openTrace = await stopTrace(page);
+  const openTrace = await stopTrace(page, 2);
   console.log(`history open: ${ms(historyOpen)} (ratio to raw getAll ${(historyOpen / baseline.getAll).toFixed(2)}); long tasks > 50 ms during the open ${describeLong(longOver(openTrace.longTasks, 50))}, > 100 ms ${longOver(openTrace.longTasks, 100).length}`);
 
   // History scroll.
   await page.waitForTimeout(1000);
   await startTrace(page);
   await wheelThrough(page, '[data-page=HistoryPage] .velmora-scroll-view');
-  const historyScroll = await stopTrace(page);
+  const historyScroll = await stopTrace(page, 2);
   console.log(`history scroll (5 s of wheel steps): long tasks > 50 ms ${describeLong(longOver(historyScroll.longTasks, 50))}; p95 frame gap ${ms(quantile(historyScroll.gaps, 0.95))}`);
   const historyScroller = page.locator('[data-page=HistoryPage] .velmora-scroll-view[data-axis=vertical]').first();
   await page.waitForTimeout(500);
@@ -325,7 +302,7 @@ try {
     latencies.push(await page.evaluate(() => (window as unknown as { __key: Promise<number> }).__key));
     await page.waitForTimeout(200);
   }
-  const searchTrace = await stopTrace(page);
+  const searchTrace = await stopTrace(page, 2);
   console.log(`"Search All" over 5,040 favourites: per keystroke ${latencies.map((l) => ms(l)).join(', ')} (to the second frame after the key); long tasks > 50 ms ${describeLong(longOver(searchTrace.longTasks, 50))}`);
   await page.locator('[data-page=LocalFavoritesPage]').getByRole('button', { name: 'Cancel' }).click();
   await page.waitForTimeout(800);
@@ -333,7 +310,7 @@ try {
   // Scrolling "big".
   await startTrace(page);
   await wheelThrough(page, '[data-folder-grid="big"] .velmora-scroll-view');
-  const bigScroll = await stopTrace(page);
+  const bigScroll = await stopTrace(page, 2);
   console.log(`scrolling "big" (5 s of wheel steps): long tasks > 50 ms ${describeLong(longOver(bigScroll.longTasks, 50))}; p95 frame gap ${ms(quantile(bigScroll.gaps, 0.95))}`);
   c.close();
 } finally {
