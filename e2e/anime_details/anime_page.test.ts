@@ -323,14 +323,16 @@ describe('tags, title and actions', () => {
 
   it('keeps each tab\'s own offset once the tab bar is stuck', async () => {
     await open('frieren');
-    await tab('全部剧集').click();
-    await detailsPage().getByRole('button', { name: 'Show all (30)' }).click();
     const view = detailsPage().locator('.velmora-scroll-view').first();
-    // The part that scrolls away: the gap and the player with its episode line, above the tab bar.
-    await detailsPage().getByTestId('watcher-info').waitFor();
-    const header = await view.evaluate((el) => (el.firstElementChild as HTMLElement).offsetHeight);
     // Clicked in the page: a pointer click first scrolls the stuck tab bar's place into view.
     const switchTo = (name: string) => tab(name).evaluate((el: HTMLElement) => el.click());
+    // The part that scrolls away: the gap and the player with its episode line, above the tab bar.
+    await detailsPage().getByTestId('watcher-info').waitFor();
+    // The first tab is left at the top, so its own offset is below the stuck place.
+    await view.evaluate((el) => el.scrollTo({ top: 0 }));
+    await switchTo('全部剧集');
+    await detailsPage().getByRole('button', { name: 'Show all (30)' }).click();
+    const header = await view.evaluate((el) => (el.firstElementChild as HTMLElement).offsetHeight);
     const max = await view.evaluate((el) => el.scrollHeight - el.clientHeight);
     const deep = Math.min(max, header + 80);
     await view.evaluate((el, top) => el.scrollTo({ top }), deep);
