@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { hostContext, launchBrowser, openTestbed, startHost, type RunningHost } from '../../test/harness.js';
+import { variance } from '../page_frame/helpers.js';
 
 let browser: Browser;
 let host: RunningHost;
@@ -25,24 +26,6 @@ async function fresh(viewport?: { width: number; height: number }, context = ctx
   if (viewport) await page.setViewportSize(viewport);
   await openTestbed(context, host, 'controls', page);
   return page;
-}
-
-/** Variance of the luminance of a window region, from a screenshot. */
-async function variance(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number> {
-  const png = await page.screenshot({ clip: box });
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = new OffscreenCanvas(img.width, img.height);
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const d = g.getImageData(0, 0, img.width, img.height).data;
-    const ls: number[] = [];
-    for (let i = 0; i < d.length; i += 4) ls.push(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]);
-    const mean = ls.reduce((a, b) => a + b, 0) / ls.length;
-    return ls.reduce((a, b) => a + (b - mean) ** 2, 0) / ls.length;
-  }, png.toString('base64'));
 }
 
 describe('menus', () => {

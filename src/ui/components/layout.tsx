@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 
 export interface SliverGridLayout {
   columns: number;
@@ -31,9 +31,8 @@ export class SliverGridDelegateWithFixedHeight implements SliverGridDelegate {
   }
 }
 
-/** A grid child of a scroll view, laid out by its delegate for the width it gets. */
-export function SliverGrid({ delegate, children, style }: { delegate: SliverGridDelegate; children?: ReactNode; style?: CSSProperties }) {
-  const ref = useRef<HTMLDivElement>(null);
+/** The inner width of the element, followed as it is resized (0 before it is mounted). */
+export function useWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -42,7 +41,14 @@ export function SliverGrid({ delegate, children, style }: { delegate: SliverGrid
     const ro = new ResizeObserver(() => setWidth(el.clientWidth));
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
+  }, [ref]);
+  return width;
+}
+
+/** A grid child of a scroll view, laid out by its delegate for the width it gets. */
+export function SliverGrid({ delegate, children, style }: { delegate: SliverGridDelegate; children?: ReactNode; style?: CSSProperties }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useWidth(ref);
   const layout = delegate.getLayout(width);
   return (
     <div

@@ -1,4 +1,5 @@
-import { use, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { use, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useWidth } from '../layout';
 import { observer } from 'mobx-react-lite';
 import { reaction, untracked } from 'mobx';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -112,19 +113,6 @@ function useFastScroll(scroller: HTMLElement | null): boolean {
     };
   }, [scroller]);
   return fast;
-}
-
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
-  return width;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { MaterialColors } from '../../../common/utils/material_palette';
 import { SliverGridAnimes } from '../../components/anime/anime_grid';
@@ -7,7 +7,7 @@ import { StarRating } from '../../components/anime/anime_tile';
 import { useTapGestures } from '../../components/anime/tap_gestures';
 import { BangumiWidget } from '../../components/bangumi_widget';
 import { AnimatedImage } from '../../components/image/animated_image';
-import { SliverLazyToBoxAdapter } from '../../components/layout';
+import { SliverLazyToBoxAdapter, useWidth } from '../../components/layout';
 import { showMenuX } from '../../components/menu';
 import { ToastManager } from '../../components/message/toast';
 import { animeSources } from '../../foundation/anime_source/anime_source';
@@ -60,15 +60,7 @@ const TitleCard = observer(function TitleCard({ store, page }: { store: AnimePag
   const ctx = useViewContext();
   const scheme = useColorScheme();
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const width = useWidth(box);
   const details = store.details!;
   const g = titleCardGeometry(width);
   const address = page.cover || details.cover;
