@@ -172,8 +172,8 @@ describe('search bars', () => {
     await expect.poll(() => page.evaluate(() => window.__frame.log)).toContain('search:Alias Two');
     expect(await page.locator('.velmora-sliver-search-bar input').inputValue()).toBe('Alias Two');
     await expect.poll(() => page.evaluate(() => window.__testbed.appdata.searchHistory[0])).toBe('Alias Two');
-    const saved = JSON.parse(readFileSync(join(bed.host.dataDir, 'appdata.json'), 'utf8'));
-    expect(saved.searchHistory[0]).toBe('Alias Two');
+    // The file is written after the mirror shows the change.
+    await expect.poll(() => JSON.parse(readFileSync(join(bed.host.dataDir, 'appdata.json'), 'utf8')).searchHistory[0]).toBe('Alias Two');
     await page.close();
   });
 });
