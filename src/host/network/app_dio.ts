@@ -12,7 +12,7 @@ import { networkOptions } from './network_options.js';
 import { InvalidProxyError, currentNetworkSettings, resolveNetworkRoute } from './network_route.js';
 import { redactHeaders, redactText, stripUserInfo } from './redact.js';
 import { longLifetimeMs, maxEntryBytes, responseCache, shortLifetimeMs, type RawAnswer } from './response_cache.js';
-import { RefusedAddressError, dispatcherFor } from './transport.js';
+import { RefusedAddressError, dispatcherFor, isRefusedProxiedHop } from './transport.js';
 
 export { AppDioError };
 
@@ -27,10 +27,13 @@ export interface AppDioOptions {
   signal?: AbortSignal;
 }
 
-/** What the image downloader asks for: the body as a stream, checked against this machine. */
+/** A GET whose body is handed over as a stream. */
 export interface StreamOptions extends Omit<AppDioOptions, 'responseType'> {
-  /** Refuse loopback, unspecified and the host's own addresses on every hop. */
-  guardLocalTargets?: boolean;
+  /**
+   * Refuse loopback, unspecified and the host's own addresses on every hop,
+   * naming what was refused ("image" gives "Refused image address").
+   */
+  guardLocalTargets?: string;
 }
 
 export type QueryParameters = Map<string, unknown> | readonly (readonly [string, unknown])[] | Record<string, unknown>;
@@ -218,14 +221,16 @@ function seconds(ms: number): string {
   return `${Number((ms / 1000).toFixed(3))} s`;
 }
 
-function mapError(e: unknown, method: string, url: URL, signal?: AbortSignal): Error {
+function refused(what: string, url: URL): AppDioError {
+  return new AppDioError(`Refused ${what} address`, 'transport', url.href);
+}
+
+function mapError(e: unknown, method: string, url: URL, signal?: AbortSignal, guarded = 'image'): Error {
   if (e instanceof AppDioError || e instanceof CloudflareException) return e;
   const address = stripUserInfo(url.href);
   const err = e as NodeJS.ErrnoException & { cause?: NodeJS.ErrnoException };
   const code = err?.code ?? err?.cause?.code ?? '';
-  if (e instanceof RefusedAddressError || err?.cause instanceof RefusedAddressError || code === 'EREFUSEDADDRESS') {
-    return new AppDioError('Refused image address', 'transport', url.href);
-  }
+  if (e instanceof RefusedAddressError || err?.cause instanceof RefusedAddressError || code === 'EREFUSEDADDRESS') return refused(guarded, url);
   if (signal?.aborted || err?.name === 'AbortError' || code === 'UND_ERR_ABORTED') return new AppDioError(`Cancelled: ${method} ${address}`, 'cancelled', url.href);
   if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT' || code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'ETIMEDOUT') {
     return new AppDioError(`Timed out after ${seconds(networkOptions().timeoutMs)} waiting for ${address}`, 'timeout', url.href);
@@ -342,21 +347,17 @@ function flatHeaders(h: Record<string, string | string[] | undefined>): Record<s
   return out;
 }
 
-function isLocalName(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h.endsWith('.localhost') || h.startsWith('127.') || h === '::1' || h === '0.0.0.0' || h === '::';
-}
-
 /**
  * Sends a request and follows its redirects. Cookies are attached to each
  * hop and the cookies each hop sets are stored before the next one leaves.
  */
-async function exchange(p: Prepared, first: Hop, signal: AbortSignal | undefined, guard: boolean): Promise<Exchange> {
+async function exchange(p: Prepared, first: Hop, signal: AbortSignal | undefined, guarded: string | undefined): Promise<Exchange> {
   let hop = first;
   let callerCookie: string | undefined = p.headers.cookie;
+  const guard = guarded !== undefined;
   for (let redirects = 0; ; redirects++) {
     const route = routeFor(hop.url, hop.url.href);
-    if (guard && route.proxy && isLocalName(hop.url.hostname)) throw new AppDioError('Refused image address', 'transport', hop.url.href);
+    if (guard && route.proxy && isRefusedProxiedHop(hop.url)) throw refused(guarded, hop.url);
     const dispatcher: Dispatcher = dispatcherFor({ route, guard });
     const headers = { ...hop.headers };
     const cookie = redirects === 0 ? hop.headers.cookie : cookieFor(hop.url, callerCookie);
@@ -366,7 +367,7 @@ async function exchange(p: Prepared, first: Hop, signal: AbortSignal | undefined
     try {
       res = await undiciRequest(hop.url, { method: hop.method as Dispatcher.HttpMethod, headers, body: hop.body ?? undefined, dispatcher, signal });
     } catch (e) {
-      throw mapError(e, hop.method, hop.url, signal);
+      throw mapError(e, hop.method, hop.url, signal, guarded);
     }
     const resHeaders = flatHeaders(res.headers);
     const setCookie = resHeaders['set-cookie'];
@@ -512,7 +513,7 @@ export class AppDio {
 
   /** One exchange to the end of its body; the challenge check runs before any status check. */
   private async _fetch(p: Prepared, wire: Record<string, string>, signal: AbortSignal | undefined, _validate: (s: number) => boolean): Promise<RawAnswer> {
-    const ex = await exchange(p, { url: p.url, method: p.method, headers: wire, body: p.body }, signal, false);
+    const ex = await exchange(p, { url: p.url, method: p.method, headers: wire, body: p.body }, signal, undefined);
     const encoding = headerOf(ex.headers, 'content-encoding');
     const length = Number(headerOf(ex.headers, 'content-length') || NaN);
     let body: Buffer;
@@ -544,7 +545,7 @@ export class AppDio {
     const wire = { ...p.headers };
     if (cookie) wire.cookie = cookie;
     const started = performance.now();
-    const ex = await exchange(p, { url: p.url, method: 'GET', headers: wire, body: null }, options.signal, options.guardLocalTargets === true);
+    const ex = await exchange(p, { url: p.url, method: 'GET', headers: wire, body: null }, options.signal, options.guardLocalTargets);
     const stream = decodedStream(ex.body, headerOf(ex.headers, 'content-encoding'));
     forwardErrors(ex.body, stream);
     let body: Readable = stream;
@@ -560,6 +561,16 @@ export class AppDio {
     logExchange(p, wire, { status: ex.status, headers: ex.headers, url: ex.url.href, body: null }, started, null);
     return { statusCode: ex.status, headers: ex.headers, body, realUri: ex.url.href };
   }
+}
+
+/**
+ * The one way to fetch on behalf of the UI (pictures, media): the page
+ * names an address, so no hop may reach this machine or the host itself
+ * unless a test switch allows it. `what` names the refusal ("image").
+ */
+export function streamForUi(address: string, what: string, options: Omit<StreamOptions, 'guardLocalTargets'> = {}): Promise<StreamResponse> {
+  const guarded = networkOptions().allowLoopbackTargets === true ? undefined : what;
+  return new AppDio().stream(address, { ...options, guardLocalTargets: guarded });
 }
 
 function signalOf(o: AppDioOptions): AbortSignal | undefined {

@@ -1,6 +1,5 @@
 import { Transform, pipeline, type TransformCallback } from 'node:stream';
-import { AppDio, AppDioError, networkError } from './app_dio.js';
-import { networkOptions } from './network_options.js';
+import { AppDioError, networkError, streamForUi } from './app_dio.js';
 import { stripUserInfo } from './redact.js';
 
 export const maxImageBytes = 50 * 1024 * 1024;
@@ -85,11 +84,10 @@ export interface ImageDownload {
 
 /**
  * Starts the download of a picture with the application's client (its
- * cookies and default headers). Unless the test switch allows it, no hop may
- * reach this machine or the host itself.
+ * cookies and default headers), guarded as every fetch for the UI is.
  */
 export async function downloadImage(address: string, signal: AbortSignal, onBytes: (loaded: number, total: number | null) => void): Promise<ImageDownload> {
-  const res = await new AppDio().stream(address, { signal, guardLocalTargets: !networkOptions().allowLoopbackTargets });
+  const res = await streamForUi(address, 'image', { signal });
   const length = Number(res.headers['content-length']);
   const encoded = typeof res.headers['content-encoding'] === 'string' && res.headers['content-encoding'] !== 'identity';
   const total = Number.isFinite(length) && length >= 0 && !encoded ? length : null;

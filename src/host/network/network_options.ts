@@ -7,8 +7,12 @@ import { readFileSync } from 'node:fs';
  * screen reaches them.
  */
 export interface NetworkOptions {
-  /** Image downloads may reach loopback addresses (the fixture servers live there). */
-  allowLoopbackTargets: boolean;
+  /**
+   * Fetches for the UI may reach this machine (the fixture servers live
+   * there): all of it, or only these ports, so that a fixture can stand in
+   * for a remote site while everything else here stays refused.
+   */
+  allowLoopbackTargets: boolean | readonly number[];
   /** The browser window opens headless. */
   headlessWebview: boolean;
   /** Extra trusted CA certificates (PEM), added to the system's. */

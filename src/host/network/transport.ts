@@ -2,6 +2,7 @@ import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions, type Lo
 import { isIP, type Socket } from 'node:net';
 import { connect as tlsConnect, rootCertificates } from 'node:tls';
 import { networkInterfaces } from 'node:os';
+import ipaddr from 'ipaddr.js';
 import { Agent, ProxyAgent, buildConnector, type Dispatcher } from 'undici';
 import { networkOptions, onNetworkOptionsChanged } from './network_options.js';
 import type { NetworkRoute } from './network_route.js';
@@ -25,29 +26,82 @@ export function setHostAddressesProvider(p: () => string[]): void {
   hostAddresses = p;
 }
 
-function normaliseIp(ip: string): string {
-  const v = ip.replace(/^\[|\]$/g, '').toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(v);
-  return mapped ? mapped[1]! : v;
+type Ip = ipaddr.IPv4 | ipaddr.IPv6;
+
+/**
+ * An address in one canonical form, whatever its spelling: brackets, IPv6
+ * written with an embedded IPv4 or in hex, decimal, octal or short IPv4.
+ * IPv4-mapped IPv6 and the deprecated IPv4-compatible form (::a.b.c.d, which
+ * some stacks still route) come back as the IPv4 inside; "::" and "::1"
+ * thus become 0.0.0.0 and 0.0.0.1, both in 0.0.0.0/8. Null for a name.
+ */
+function parseIp(raw: string): Ip | null {
+  const v = raw.replace(/^\[|\]$/g, '');
+  if (!ipaddr.isValid(v)) return null;
+  let a: Ip;
+  try {
+    a = ipaddr.process(v);
+  } catch {
+    return null;
+  }
+  if (a.kind() === 'ipv4') return a;
+  const b = a.toByteArray();
+  return b.slice(0, 12).every((x) => x === 0) ? new ipaddr.IPv4(b.slice(12)) : a;
 }
 
-function isUnspecified(ip: string): boolean {
-  return ip === '0.0.0.0' || ip === '::' || /^0+(:0+)*$/.test(ip.replace(/::/g, ':0:'));
+function isLoopbackOrUnspecified(a: Ip): boolean {
+  const range = a.range();
+  return range === 'loopback' || range === 'unspecified';
 }
 
-/** Loopback, unspecified, or one of the host's own listening addresses. */
-export function isRefusedTarget(rawIp: string): boolean {
-  const ip = normaliseIp(rawIp);
-  if (isIP(ip) === 4 && ip.startsWith('127.')) return true;
-  if (ip === '::1' || ip === '0:0:0:0:0:0:0:1') return true;
-  if (ip.startsWith('0.') || isUnspecified(ip)) return true;
-  const own = hostAddresses().map(normaliseIp);
-  if (own.includes(ip)) return true;
+const sameIp = (a: Ip, b: Ip) => a.kind() === b.kind() && a.toByteArray().join('.') === b.toByteArray().join('.');
+
+function isOwnAddress(a: Ip): boolean {
+  const own = hostAddresses()
+    .map(parseIp)
+    .filter((o): o is Ip => o !== null);
+  if (own.some((o) => sameIp(o, a))) return true;
   // A host listening on every interface is reachable on each of them.
-  if (own.some(isUnspecified)) {
-    for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) if (normaliseIp(a.address) === ip) return true;
+  if (!own.some((o) => o.range() === 'unspecified')) return false;
+  for (const list of Object.values(networkInterfaces())) {
+    for (const i of list ?? []) {
+      const o = parseIp(i.address);
+      if (o && sameIp(o, a)) return true;
+    }
   }
   return false;
+}
+
+/**
+ * Loopback, unspecified, or one of the host's own listening addresses, in
+ * any spelling (IPv4-mapped and IPv4-compatible IPv6 included). A name is
+ * never refused here: its answers are, when it is resolved.
+ */
+export function isRefusedTarget(rawIp: string): boolean {
+  const a = parseIp(rawIp);
+  return a !== null && (isLoopbackOrUnspecified(a) || isOwnAddress(a));
+}
+
+/** Ports on this machine a test switch lets through: the fixture servers the guarded request starts from. */
+function fixturePorts(): readonly number[] {
+  const allow = networkOptions().allowLoopbackTargets;
+  return Array.isArray(allow) ? allow : [];
+}
+
+/** Whether a guarded connection to this address and port must not be made. */
+function refusedConnection(ip: string, port: number): boolean {
+  return isRefusedTarget(ip) && !fixturePorts().includes(port);
+}
+
+/**
+ * For a hop that a proxy resolves and connects: only the address as
+ * written can be checked here. Names of this machine count as refused.
+ */
+export function isRefusedProxiedHop(url: URL): boolean {
+  const h = url.hostname.toLowerCase();
+  const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
+  const local = h === 'localhost' || h.endsWith('.localhost') || isRefusedTarget(h);
+  return local && !fixturePorts().includes(port);
 }
 
 type SystemLookup = (hostname: string, options: LookupAllOptions, callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void) => void;
@@ -67,7 +121,8 @@ function makeLookup(overrides: Record<string, string>, guard: boolean): LookupFn
     const opts = typeof options === 'number' ? { family: options } : options;
     const all = (opts as LookupAllOptions).all === true;
     const answer = (addrs: LookupAddress[]) => {
-      if (guard && addrs.some((a) => isRefusedTarget(a.address))) {
+      // With fixture ports allowed the port decides, and only the connection knows it.
+      if (guard && fixturePorts().length === 0 && addrs.some((a) => isRefusedTarget(a.address))) {
         callback(new RefusedAddressError(), all ? [] : '', 0);
         return;
       }
@@ -129,14 +184,30 @@ function noSniConnector(lookup: LookupFn, ca: string[] | undefined, timeoutMs: n
   };
 }
 
-/** Refuses a literal IP target before any connection is made; names are checked in the lookup. */
+function portOf(opts: buildConnector.Options): number {
+  return Number(opts.port) || (opts.protocol === 'https:' ? 443 : 80);
+}
+
+/**
+ * Refuses a literal address before any connection is made (names are
+ * checked when they are resolved), then checks the address each socket
+ * really reached, whatever produced it.
+ */
 function guardedConnector(base: ConnectFn): ConnectFn {
   return (opts, callback) => {
-    if (isIP(normaliseIp(opts.hostname)) !== 0 && isRefusedTarget(opts.hostname)) {
+    if (refusedConnection(opts.hostname, portOf(opts))) {
       callback(new RefusedAddressError(), null);
       return;
     }
-    return base(opts, callback);
+    return base(opts, (err, socket) => {
+      if (err || !socket) return callback(err, null);
+      const { remoteAddress, remotePort } = socket;
+      if (remoteAddress === undefined || refusedConnection(remoteAddress, remotePort ?? 0)) {
+        socket.destroy();
+        return callback(new RefusedAddressError(), null);
+      }
+      callback(null, socket);
+    });
   };
 }
 

@@ -4,11 +4,12 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../../../../test/fixtures/server.js';
 import { startForwardProxy, type ForwardProxy } from '../../../../test/fixtures/network.js';
-import { setUpNetwork } from '../../../../test/net_env.js';
+import { loopbackOnlyLookup, setUpNetwork } from '../../../../test/net_env.js';
 import { appdata } from '../appdata.js';
 import { App } from '../app.js';
 import { CacheManager } from '../cache_manager.js';
 import { configureNetwork } from '../../network/network_options.js';
+import { useSystemLookup } from '../../network/transport.js';
 import { AccessGuard } from '../../server/access.js';
 import { buildHttpApp, type HttpApp } from '../../server/http_app.js';
 import { ImageLoader, imageCacheKey, maxParallelDownloads, type ImageEvent, type ImageRequest } from './image_loader.js';
@@ -180,7 +181,15 @@ describe('image loading', () => {
   });
 
   describe('without loopback targets', () => {
-    beforeEach(() => configureNetwork({ allowLoopbackTargets: false }));
+    beforeEach(() => {
+      configureNetwork({ allowLoopbackTargets: false });
+      // Stands in for a DNS server whose answers point at this machine.
+      useSystemLookup((name, opts, callback) => {
+        const answer = { 'loop.anime.test': '127.0.0.1', 'mapped.anime.test': '::ffff:127.0.0.1' }[name.toLowerCase()];
+        if (answer) callback(null, [{ address: answer, family: answer.includes(':') ? 6 : 4 }]);
+        else loopbackOnlyLookup(name, opts, callback);
+      });
+    });
 
     it.each([
       ['a loopback address', () => `${origin.origin}/a.png`],
@@ -193,16 +202,55 @@ describe('image loading', () => {
       expect(origin.requests).toHaveLength(0);
     });
 
+    // Every spelling of this machine, each as the page's address and as the target of a redirect.
+    const spellings = [
+      '[::ffff:127.0.0.1]',
+      '[::ffff:7f00:1]',
+      '[0:0:0:0:0:ffff:127.0.0.1]',
+      '[::127.0.0.1]',
+      '[::ffff:0:0]',
+      '[::]',
+      '[0::1]',
+      '2130706433',
+      '0x7f000001',
+      '0177.0.0.1',
+      '127.1',
+      'loop.anime.test',
+      'mapped.anime.test',
+    ];
+
+    it.each(spellings)('refuses %s', async (host) => {
+      expect(final(await load({ url: `http://${host}:${origin.port}/a.png` }))).toEqual({ type: 'error', message: 'Refused image address' });
+      expect(origin.requests).toHaveLength(0);
+    });
+
+    it.each(spellings)('refuses a redirect to %s', async (host) => {
+      const redirector = await startFixtureServer({
+        '/go': { status: 302, headers: { location: `http://${host}:${origin.port}/a.png` } },
+        '/b.png': { headers: { 'content-type': 'image/png' }, body: png },
+      });
+      try {
+        // The redirector stands in for a remote site: its port alone is let through.
+        configureNetwork({ allowLoopbackTargets: [redirector.port] });
+        expect(final(await load({ url: `${redirector.origin}/b.png` })).type).toBe('ready');
+        expect(final(await load({ url: `${redirector.origin}/go` }))).toEqual({ type: 'error', message: 'Refused image address' });
+        expect(redirector.requests.map((r) => r.path)).toEqual(['/b.png', '/go']);
+        expect(origin.requests).toHaveLength(0);
+      } finally {
+        await redirector.close();
+      }
+    });
+
     it('refuses a name that a DNS override points at this machine', async () => {
-      appdata.settings.load({ enableDnsOverrides: true, dnsOverrides: { 'pic.anime.test': '127.0.0.1' } });
+      appdata.settings.load({ enableDnsOverrides: true, dnsOverrides: { 'pic.anime.test': '::ffff:7f00:1' } });
       expect(final(await load({ url: `http://pic.anime.test:${origin.port}/a.png` }))).toEqual({ type: 'error', message: 'Refused image address' });
       expect(origin.requests).toHaveLength(0);
     });
 
-    it('refuses a redirect to this machine', async () => {
+    it.each(['127.0.0.1', '[::ffff:7f00:1]'])('refuses a redirect through the proxy to %s', async (target) => {
       // The proxy carries the first hop to a public-looking name; its answer points back here.
       appdata.settings.load({ proxy: `127.0.0.1:${proxy.port}`, noProxyOverrides: [] });
-      const redirector = await startFixtureServer({ '/go': { status: 302, headers: { location: `${origin.origin}/a.png` } } });
+      const redirector = await startFixtureServer({ '/go': { status: 302, headers: { location: `http://${target}:${origin.port}/a.png` } } });
       try {
         const e = final(await load({ url: `http://pics.example.test:${redirector.port}/go` }));
         expect(e).toEqual({ type: 'error', message: 'Refused image address' });
