@@ -5,6 +5,7 @@ import { App } from './foundation/app.js';
 import { Log } from './foundation/log.js';
 import { installGuardedZone } from './foundation/guarded_zone.js';
 import { resolvePaths } from './foundation/paths.js';
+import { keepCreatedFilesPrivate, tightenFolder } from './foundation/private_files.js';
 import { startup } from './init.js';
 import { registerAll } from './modules.js';
 import { AccessGuard } from './server/access.js';
@@ -24,7 +25,11 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The data folder must exist and be writable, or nothing the user does could be kept. */
+/**
+ * The data folder must exist and be writable, or nothing the user does could
+ * be kept. What it holds (history, cookies, tokens) is the user's alone,
+ * including what an earlier run left readable.
+ */
 function prepareDataFolder(path: string): void {
   try {
     mkdirSync(path, { recursive: true, mode: 0o700 });
@@ -34,12 +39,20 @@ function prepareDataFolder(path: string): void {
     if (e instanceof StartError) throw e;
     fail(`cannot use the data folder ${path}: ${errorText(e)}`);
   }
+  const failed = tightenFolder(path);
+  if (failed.length > 0) Log.warning('init', `Others may still read ${failed.length} item(s) of the data folder, such as ${failed[0]}`);
 }
+
+/** The mask the process started with: a browser it starts is the user's program, not part of Velmora. */
+let userUmask = 0o022;
 
 function openBrowser(url: string): void {
   const cmd = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
   try {
-    const child = spawn(cmd, [url], { detached: true, stdio: 'ignore' });
+    const child =
+      process.platform === 'win32'
+        ? spawn(cmd, [url], { detached: true, stdio: 'ignore' })
+        : spawn('/bin/sh', ['-c', 'umask "$0" && exec "$@"', userUmask.toString(8).padStart(4, '0'), cmd, url], { detached: true, stdio: 'ignore' });
     child.on('error', () => {
       // No desktop browser: the start line is there to copy.
     });
@@ -66,6 +79,7 @@ async function main(argv: string[]): Promise<number> {
 
   try {
     const paths = resolvePaths(opts.dataDir);
+    userUmask = keepCreatedFilesPrivate();
     prepareDataFolder(paths.dataPath);
     App.setPaths(paths);
 
