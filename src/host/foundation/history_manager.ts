@@ -4,7 +4,7 @@ import { animeKey, type AnimeType } from '../../common/foundation/anime_type.js'
 import { History, Progress, validateHistory, validateProgress, type HistoryJson, type ProgressJson } from '../../common/foundation/history.js';
 import { pageJumpTargetToText, parsePageJumpTargetText } from '../../common/foundation/page_jump_target.js';
 import { Log } from './log.js';
-import { openStoreDatabase, type Db, type Migration } from './sqlite_db.js';
+import { openStoreDatabase, requireTables, tableColumns, type Db, type Migration } from './sqlite_db.js';
 import { StoreNotifier, type StoreListener } from './store_notifier.js';
 
 const migrations: Migration[] = [
@@ -24,6 +24,17 @@ const migrations: Migration[] = [
         PRIMARY KEY (historyId, type, episode, road));
     `),
 ];
+
+/** The tables every version of the file holds; version 0 is an empty file, which holds no history. */
+const historyTables = {
+  history: ['id', 'type', 'title', 'subtitle', 'cover', 'time', 'lastWatchEpisode', 'lastWatchTime', 'lastRoad', 'allEpisode', 'watchEpisode', 'bangumiId', 'viewMore'],
+  progress: ['type', 'historyId', 'episode', 'road', 'progressInMilli'],
+};
+
+/** Throws unless a history file from elsewhere has the store's tables and columns. */
+export function checkHistoryShape(db: Db): void {
+  requireTables(tableColumns(db), historyTables);
+}
 
 /** One entry of a snapshot; `order` is its row order (later saves are higher). */
 export interface HistorySnapshotEntry {

@@ -10,7 +10,7 @@ import { favoriteFromRow, folderReadSql, type FavoriteRow } from './favorite_row
 import { FavoritesReader } from './favorites_reader.js';
 import type { AnimeRef } from './history_manager.js';
 import { Log } from './log.js';
-import { openStoreDatabase, quoteIdent, type Db, type Migration } from './sqlite_db.js';
+import { openStoreDatabase, quoteIdent, requireTables, tableColumns, type Db, type Migration } from './sqlite_db.js';
 import { StoreNotifier, type StoreListener } from './store_notifier.js';
 
 const migrations: Migration[] = [
@@ -21,8 +21,20 @@ const migrations: Migration[] = [
     `),
 ];
 
-const folderColumns =
-  '(id TEXT NOT NULL, name TEXT NOT NULL, author TEXT NOT NULL, type INTEGER NOT NULL, tags TEXT NOT NULL, cover_path TEXT NOT NULL, time TEXT NOT NULL, display_order INTEGER NOT NULL, recently_watched TEXT NOT NULL, viewMore TEXT, PRIMARY KEY (id, type))';
+const folderColumnDefs = [
+  ['id', 'TEXT NOT NULL'],
+  ['name', 'TEXT NOT NULL'],
+  ['author', 'TEXT NOT NULL'],
+  ['type', 'INTEGER NOT NULL'],
+  ['tags', 'TEXT NOT NULL'],
+  ['cover_path', 'TEXT NOT NULL'],
+  ['time', 'TEXT NOT NULL'],
+  ['display_order', 'INTEGER NOT NULL'],
+  ['recently_watched', 'TEXT NOT NULL'],
+  ['viewMore', 'TEXT'],
+] as const;
+const folderColumns = `(${folderColumnDefs.map(([n, t]) => `${n} ${t}`).join(', ')}, PRIMARY KEY (id, type))`;
+const folderColumnNames = folderColumnDefs.map(([n]) => n);
 
 /** From this many entries on, a folder is read by the worker. */
 export const largeFolder = 500;
@@ -33,6 +45,23 @@ const internalTables = ['folder_order', 'folder_sync'];
 
 
 const isSqliteName = (name: string) => foldName(name).startsWith('sqlite_');
+
+/**
+ * Throws unless a favourites file from elsewhere has the store's shape:
+ * the "default" folder, every folder with the folder columns, and from
+ * version 1 on the two tables of the store's own (older files get them
+ * from the first migration).
+ */
+export function checkFavoritesShape(db: Db): void {
+  const found = tableColumns(db);
+  if ((db.pragma('user_version', { simple: true }) as number) >= 1) {
+    requireTables(found, { folder_order: ['folder_name', 'order_value'], folder_sync: ['folder_name', 'source_key', 'source_folder'] });
+  }
+  requireTables(found, { [defaultFolder]: folderColumnNames });
+  for (const name of found.keys()) {
+    if (!internalTables.includes(name) && !isSqliteName(name)) requireTables(found, { [name]: folderColumnNames });
+  }
+}
 
 export type BatchKind = 'copy' | 'move' | 'remove';
 

@@ -48,3 +48,26 @@ export function openStoreDatabase(path: string, migrations: readonly Migration[]
 export function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
+
+/** The column names of every table, by lower-case table name (SQLite compares both without ASCII case). */
+export function tableColumns(db: Db): Map<string, Set<string>> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck();
+  const out = new Map<string, Set<string>>();
+  for (const t of tables) out.set(t.toLowerCase(), new Set((columns.all(t) as string[]).map((c) => c.toLowerCase())));
+  return out;
+}
+
+/**
+ * Throws unless each named table is there with at least the named columns.
+ * A store's own open would create a missing table and so turn a file of the
+ * wrong shape into an empty store; this tells the two apart first.
+ */
+export function requireTables(found: ReadonlyMap<string, ReadonlySet<string>>, shape: Readonly<Record<string, readonly string[]>>): void {
+  for (const [table, columns] of Object.entries(shape)) {
+    const have = found.get(table.toLowerCase());
+    if (!have) throw new Error(`the table ${table} is missing`);
+    const missing = columns.filter((c) => !have.has(c.toLowerCase()));
+    if (missing.length > 0) throw new Error(`the table ${table} has no column ${missing.join(', ')}`);
+  }
+}

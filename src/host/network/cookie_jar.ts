@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
 import { App } from '../foundation/app.js';
 import { Log } from '../foundation/log.js';
+import { requireTables, tableColumns } from '../foundation/sqlite_db.js';
 
 type Op = { kind: 'put'; cookie: Cookie } | { kind: 'delete'; domain: string; path: string; key: string } | { kind: 'clear' };
 
@@ -111,6 +112,11 @@ CREATE TABLE IF NOT EXISTS cookies (
   lastAccess INTEGER NOT NULL,
   PRIMARY KEY (name, domain, path)
 )`;
+
+/** Throws unless a file from elsewhere holds the cookie table with its columns. */
+export function checkCookieShape(db: Database.Database): void {
+  requireTables(tableColumns(db), { cookies: ['name', 'value', 'domain', 'path', 'expires', 'secure', 'httpOnly', 'hostOnly', 'sameSite', 'creation', 'lastAccess'] });
+}
 
 interface Row {
   name: string;

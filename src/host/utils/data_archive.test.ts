@@ -255,6 +255,19 @@ describe('import', () => {
     expect(folderHash(d.dataPath)).toBe(before);
   });
 
+  it('takes the older shapes that the stores bring up to date', async () => {
+    const d = await device();
+    const favorites = `${folderTable('default')} ${folderTable('Older')}
+      INSERT INTO "Older" VALUES ('o1', 'Old one', '', ${type}, '', '', '2020-01-01 00:00:00', 0, '2020-01-01 00:00:00', NULL);`;
+    const bangumi = `${bangumiV0} INSERT INTO bangumi_binding VALUES (9, 2, 'bound before', '', '', '', 0, 0, 12, NULL, 7.5, 0, '{}', NULL, '[]');`;
+    const file = join(d.tempPath, 'a.velmora');
+    writeFileSync(file, rawZip([{ name: 'local_favorite.db', data: sqliteBytes(favorites) }, { name: 'bangumi.db', data: sqliteBytes(bangumi) }]));
+    expect(await d.archive.importAppData(file)).toBe(true);
+    expect(d.favorites._getFolderNamesWithDB()).toEqual(['default', 'Older']);
+    expect(d.favorites.find('o1', type)).toEqual(['Older']);
+    expect(d.bangumi.getBindAll().map((b) => [b.id, b.name])).toEqual([[9, 'bound before']]);
+  });
+
   it('never lowers the data version, and passes a manual restore on as one change', async () => {
     const d = await device();
     await connectDevice(d, 'http://127.0.0.1:9/dav/', 'u', 'p');
@@ -281,16 +294,36 @@ function historyDb(dir: string): Buffer {
   return bytes;
 }
 
-/** A database named "history.db" whose table has other columns than the store's. */
-function foreignHistoryDb(dir: string): Buffer {
-  const path = join(dir, 'foreign.db');
+/** The bytes of a valid SQLite file made by `sql`. */
+function sqliteBytes(sql: string): Buffer {
+  const dir = tempDir();
+  const path = join(dir, 'made.db');
   const db = new Database(path);
-  db.exec('CREATE TABLE history (x TEXT); PRAGMA user_version = 1;');
+  db.exec(sql);
   db.close();
   const bytes = readFileSync(path);
   rmSync(dir, { recursive: true, force: true });
   return bytes;
 }
+
+const folderTable = (name: string, columns = 'id, name, author, type, tags, cover_path, time, display_order, recently_watched, viewMore') => `CREATE TABLE "${name}" (${columns});`;
+const bangumiV0 = `CREATE TABLE bangumi_data (title, titleTranslate, type, lang, officialSite, begin, broadcast, end, comment, sites);
+  CREATE TABLE bangumi_calendar (id, type, name, nameCn, summary, airDate, airWeekday, total, count, score, rank, images, collection);
+  CREATE TABLE bangumi_binding (id INTEGER PRIMARY KEY, type, name, nameCn, summary, airDate, airWeekday, total, totalEpisodes, count, score, rank, images, collection, tags);
+  CREATE TABLE bangumi_AllEpInfo (id INTEGER PRIMARY KEY, data);`;
+
+/** Valid SQLite files of another shape than the store's: each would open as an empty store. */
+const wrongShapes: [item: string, what: string, sql: string][] = [
+  ['history.db', 'no tables at all', 'CREATE TABLE t (a TEXT);'],
+  ['history.db', 'a history table of other columns', 'CREATE TABLE history (x TEXT); PRAGMA user_version = 1;'],
+  ['history.db', 'no progress table', 'CREATE TABLE history (id, type, title, subtitle, cover, time, lastWatchEpisode, lastWatchTime, lastRoad, allEpisode, watchEpisode, bangumiId, viewMore); PRAGMA user_version = 1;'],
+  ['local_favorite.db', 'no tables at all', 'PRAGMA user_version = 0;'],
+  ['local_favorite.db', 'version 1 without its own tables', `${folderTable('default')} PRAGMA user_version = 1;`],
+  ['local_favorite.db', 'a folder without the folder columns', `${folderTable('default')} ${folderTable('short', 'id, name')}`],
+  ['bangumi.db', 'no tables at all', 'CREATE TABLE t (a TEXT);'],
+  ['bangumi.db', 'version 1 without the alias column', `${bangumiV0} PRAGMA user_version = 1;`],
+  ['cookie.db', 'no cookie table', 'CREATE TABLE t (a TEXT);'],
+];
 
 describe('hostile and broken archives change nothing', () => {
   const good: RawEntry = { name: 'appdata.json', data: Buffer.from('{"settings":{"color":"Red"}}') };
@@ -331,7 +364,11 @@ describe('hostile and broken archives change nothing', () => {
     { what: 'settings that are not JSON', zip: () => rawZip([{ name: 'appdata.json', data: Buffer.from('{nope') }]), error: /^Invalid archive: appdata\.json is not a valid settings file$/ },
     { what: 'settings without a settings object', zip: () => rawZip([{ name: 'appdata.json', data: Buffer.from('{"settings":[1]}') }]), error: /^Invalid archive: appdata\.json is not a valid settings file$/ },
     { what: 'a data file that is no object', zip: () => rawZip([{ name: 'anime_source/x.data', data: Buffer.from('[1,2]') }]), error: /^Invalid archive: anime_source\/x\.data is not a valid data file$/ },
-    { what: 'a history database its store cannot use', zip: () => rawZip([{ name: 'history.db', data: foreignHistoryDb(tempDir()) }]), error: /^Invalid archive: history\.db is not a valid database$/ },
+    ...wrongShapes.map(([item, what, sql]) => ({
+      what: `a ${item} with ${what}`,
+      zip: () => rawZip([good, { name: item, data: sqliteBytes(sql) }]),
+      error: new RegExp(`^Invalid archive: ${item.replace('.', '\\.')} is not a valid database$`),
+    })),
   ];
 
   it.each(cases)('$what', async ({ zip, error }) => {

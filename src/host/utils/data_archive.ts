@@ -286,6 +286,7 @@ export class DataArchive {
       await this._ctx.stores.owner(item)?.check?.(item, path);
     } catch (e) {
       if (e instanceof ArchiveError) throw e;
+      Log.warning('Import data', `${item} was refused: ${errorText(e)}`);
       throw invalid();
     }
   }

@@ -1,11 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import type { AnimeSourceManager } from '../foundation/anime_source/manager.js';
-import { BangumiManager } from '../foundation/bangumi/bangumi_manager.js';
-import { HistoryManager } from '../foundation/history_manager.js';
-import { LocalFavoritesManager } from '../foundation/local_favorites_manager.js';
-import { CookieJarSql } from '../network/cookie_jar.js';
+import { BangumiManager, checkBangumiShape } from '../foundation/bangumi/bangumi_manager.js';
+import { checkHistoryShape, HistoryManager } from '../foundation/history_manager.js';
+import { checkFavoritesShape, LocalFavoritesManager } from '../foundation/local_favorites_manager.js';
+import { checkCookieShape, CookieJarSql } from '../network/cookie_jar.js';
 import { sourceFolder } from './archive_entries.js';
 import type { DataStore } from './data_stores.js';
 
@@ -22,6 +22,16 @@ async function backupOf(get: () => Database.Database | null, target: string): Pr
   return true;
 }
 
+/** Holds a copy against a store's shape before the store's own open could create what is missing. */
+function checkShape(path: string, check: (db: Database.Database) => void): void {
+  const db = new Database(path, { fileMustExist: true });
+  try {
+    check(db);
+  } finally {
+    db.close();
+  }
+}
+
 /** A store that sets an unreadable file aside and starts afresh: for a copy under test, that means refused. */
 function refuseSetAside(path: string, marker: string): void {
   const name = basename(path);
@@ -34,6 +44,7 @@ export function historyStore(manager: () => HistoryManager): DataStore {
     items: ['history.db'],
     backup: (_item, target) => backupOf(() => manager().database, target),
     check(_item, path) {
+      checkShape(path, checkHistoryShape);
       const probe = new HistoryManager(() => ({ favoritedKeys: () => new Set() }));
       probe.init(dirname(path));
       probe.close();
@@ -49,6 +60,7 @@ export function favoritesStore(manager: () => LocalFavoritesManager): DataStore 
     items: ['local_favorite.db'],
     backup: (_item, target) => backupOf(() => manager().database, target),
     async check(_item, path) {
+      checkShape(path, checkFavoritesShape);
       const probe = new LocalFavoritesManager();
       probe.init(dirname(path));
       await probe.close();
@@ -64,6 +76,7 @@ export function cookieStore(jar: () => CookieJarSql): DataStore {
     items: ['cookie.db'],
     backup: (_item, target) => backupOf(() => jar().database, target),
     check(_item, path) {
+      checkShape(path, checkCookieShape);
       const probe = new CookieJarSql(path);
       probe.open();
       probe.close();
@@ -86,6 +99,7 @@ export function bangumiStore(manager: () => BangumiManager, dataPath: () => stri
       return true;
     },
     async check(_item, path) {
+      checkShape(path, checkBangumiShape);
       const probe = new BangumiManager();
       await probe.init(dirname(path));
       probe.close();

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { BangumiData, BangumiItem, EpisodeInfo } from '../../../common/foundation/bangumi/bangumi_item.js';
 import { App } from '../app.js';
 import { Log } from '../log.js';
+import { requireTables, tableColumns } from '../sqlite_db.js';
 import { StoreNotifier } from '../store_notifier.js';
 
 export type BangumiListener = () => void;
@@ -36,6 +37,21 @@ const migrations: ((db: Database.Database) => void)[] = [
     if (!columns.some((c) => c.name === 'alias')) db.exec('alter table bangumi_binding add column alias text;');
   },
 ];
+
+const bangumiTables = {
+  bangumi_data: ['title', 'titleTranslate', 'type', 'lang', 'officialSite', 'begin', 'broadcast', 'end', 'comment', 'sites'],
+  bangumi_calendar: ['id', 'type', 'name', 'nameCn', 'summary', 'airDate', 'airWeekday', 'total', 'count', 'score', 'rank', 'images', 'collection'],
+  bangumi_binding: ['id', 'type', 'name', 'nameCn', 'summary', 'airDate', 'airWeekday', 'total', 'totalEpisodes', 'count', 'score', 'rank', 'images', 'collection', 'tags', 'alias'],
+  bangumi_AllEpInfo: ['id', 'data'],
+};
+
+/** Throws unless a file from elsewhere has the store's tables; before version 1 the binding table may lack "alias". */
+export function checkBangumiShape(db: Database.Database): void {
+  const found = tableColumns(db);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const binding = version >= 1 ? bangumiTables.bangumi_binding : bangumiTables.bangumi_binding.filter((c) => c !== 'alias');
+  requireTables(found, { ...bangumiTables, bangumi_binding: binding });
+}
 
 const insertCalendar =
   'insert or replace into bangumi_calendar (id, type, name, nameCn, summary, airDate, airWeekday, total, count, score, rank, images, collection) ' +
