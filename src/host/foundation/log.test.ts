@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { _Log, LogLevel } from './log.js';
+import { _Log, LogLevel, maxLogFileBytes } from './log.js';
 import { formatLogTime } from '../../common/foundation/log.js';
 
 const dirs: string[] = [];
@@ -101,6 +101,25 @@ describe('log file', () => {
     const text = readFileSync(file, 'utf8');
     expect(text).not.toContain('the last run');
     expect(text).toMatch(/^warning early \S+ \S+\nbefore the folder existed\n\ninfo late \S+ \S+\nafter\n\n$/);
+  });
+
+  it('turns over once at 10 MiB into "logs.txt.1", so a run never keeps more than two files', () => {
+    const file = logFile();
+    writeFileSync(`${file}.1`, 'the last run\n');
+    const log = quietLog();
+    log.ignoreLimitation = true;
+    log.openFile(file);
+    expect(existsSync(`${file}.1`)).toBe(false);
+    const mib = 'x'.repeat(1024 * 1024);
+    // 25 entries of a little over 1 MiB each: the file turns over twice.
+    for (let i = 0; i < 25; i++) log.info(`n${i}`, mib);
+    expect(readdirSync(join(file, '..')).sort()).toEqual(['logs.txt', 'logs.txt.1']);
+    for (const f of [file, `${file}.1`]) expect(statSync(f).size).toBeLessThanOrEqual(maxLogFileBytes);
+    const titles = (f: string) => [...readFileSync(f, 'utf8').matchAll(/^info (n\d+) /gm)].map((m) => m[1]);
+    // Each turn-over keeps the nine entries before it; the newest run on in "logs.txt".
+    expect(titles(`${file}.1`)).toEqual(['n9', 'n10', 'n11', 'n12', 'n13', 'n14', 'n15', 'n16', 'n17']);
+    expect(titles(file)).toEqual(['n18', 'n19', 'n20', 'n21', 'n22', 'n23', 'n24']);
+    expect(log.logs).toHaveLength(25);
   });
 
   it('keeps logging in memory when the file cannot be written, saying so once', () => {

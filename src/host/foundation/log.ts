@@ -1,9 +1,12 @@
-import { appendFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { LogItem, LogLevel, limitLogText } from '../../common/foundation/log.js';
 
 export { LogItem, LogLevel };
 
 const maxEntries = 500;
+
+/** Where "logs.txt" turns over: it becomes "logs.txt.1" and a new one begins. */
+export const maxLogFileBytes = 10 * 1024 * 1024;
 
 type LogListener = (item: LogItem) => void;
 
@@ -15,6 +18,7 @@ type LogListener = (item: LogItem) => void;
 export class _Log {
   private _logs: LogItem[] = [];
   private _file: string | null = null;
+  private _fileBytes = 0;
   private _fileFailureShown = false;
   private _pending: LogItem[] = [];
   private readonly _listeners = new Set<LogListener>();
@@ -27,11 +31,17 @@ export class _Log {
     return this._logs;
   }
 
-  /** Starts "logs.txt" afresh for this run and writes what was logged before it opened. */
+  /**
+   * Starts "logs.txt" afresh for this run and writes what was logged before
+   * it opened. A "logs.txt.1" left by an earlier run goes too: both files
+   * hold this run alone.
+   */
   openFile(path: string): void {
     try {
       writeFileSync(path, '', { mode: 0o600 });
+      rmSync(`${path}.1`, { force: true });
       this._file = path;
+      this._fileBytes = 0;
       const pending = this._pending;
       this._pending = [];
       for (const item of pending) this._writeFile(item);
@@ -108,7 +118,16 @@ export class _Log {
       return;
     }
     try {
-      appendFileSync(this._file, item.toString());
+      const text = item.toString();
+      const bytes = Buffer.byteLength(text);
+      if (this._fileBytes > 0 && this._fileBytes + bytes > maxLogFileBytes) {
+        // Rotated once: at most the two files, whatever a run logs.
+        renameSync(this._file, `${this._file}.1`);
+        writeFileSync(this._file, '', { mode: 0o600 });
+        this._fileBytes = 0;
+      }
+      appendFileSync(this._file, text);
+      this._fileBytes += bytes;
     } catch (e) {
       // A full disk must not stop the app; the in-memory log still has it.
       // Said once per run, or every entry would print the same complaint.

@@ -85,7 +85,13 @@ function rsaDecrypt(keyDer: Buffer, data: Buffer): Buffer {
   }
 }
 
-const digests: Record<string, string> = { md5: 'md5', sha1: 'sha1', sha256: 'sha256', sha512: 'sha512' };
+// A Map: a hash named "constructor" must be unknown, not Object's own member.
+const digests = new Map([
+  ['md5', 'md5'],
+  ['sha1', 'sha1'],
+  ['sha256', 'sha256'],
+  ['sha512', 'sha512'],
+]);
 
 export interface ConvertMessage {
   type: string;
@@ -124,11 +130,12 @@ export function convert(m: ConvertMessage): unknown {
     case 'sha1':
     case 'sha256':
     case 'sha512':
-      return createHash(digests[m.type]!).update(toBytes(m.value)).digest();
+      return createHash(digests.get(m.type)!).update(toBytes(m.value)).digest();
     case 'hmac': {
       const h = typeof m.hash === 'string' ? m.hash.toLowerCase().replace('-', '') : '';
-      if (!digests[h]) throw new ConvertError(`Bad message "convert": unknown hash "${String(m.hash)}"`);
-      return createHmac(digests[h]!, toBytes(m.key, 'key')).update(toBytes(m.value)).digest();
+      const digest = digests.get(h);
+      if (!digest) throw new ConvertError(`Bad message "convert": unknown hash "${String(m.hash)}"`);
+      return createHmac(digest, toBytes(m.key, 'key')).update(toBytes(m.value)).digest();
     }
     case 'aes-ecb':
     case 'aes-cbc':

@@ -240,6 +240,30 @@ describe('other messages', () => {
     expect(entries[0]!.content).toBe(`${'x'.repeat(3000)}...`);
   });
 
+  it('keeps a source logging in a loop to 200 entries a second and counts the rest in one line', async () => {
+    Log.clear();
+    Log.info('before', 'the flood');
+    await run(`for (let i = 0; i < 1000; i++) Log.info('probe-flood', 'entry ' + i); return 1;`);
+    await expect.poll(() => logsWith('probe', 'more entries dropped').length).toBeGreaterThan(0);
+    const written = Log.logs.filter((l) => l.title === 'probe-flood').length;
+    const dropped = logsWith('probe', 'more entries dropped').map((t) => Number(/^… (\d+) more entries dropped$/.exec(t)![1]));
+    expect(written + dropped.reduce((a, b) => a + b, 0)).toBe(1000);
+    // The loop may straddle the end of one second, never two.
+    expect(written).toBeLessThanOrEqual(400);
+    expect(logsWith('before', 'the flood')).toHaveLength(1);
+  });
+
+  it.each(['__proto__', 'constructor', 'hasOwnProperty', 'toString'])('answers the method "%s" as unknown, the fault of the script', async (method) => {
+    const reply = await run(`return __host(JSON.stringify({ method: ${JSON.stringify(method)} }));`);
+    expect(reply).toBe(JSON.stringify({ error: `Unknown message method "${method}"` }));
+    expect(logsWith('probe', `Unknown message method "${method}"`).length).toBeGreaterThan(0);
+    expect(Log.logs.filter((l) => l.title === 'Anime Source' && l.content.includes(`Message "${method}"`))).toEqual([]);
+  });
+
+  it('names a hash that only objects inherit as unknown', async () => {
+    expect(await run(`try { Hash.hmac('constructor', 'k', 'x'); } catch (e) { return e.message; }`)).toBe('Bad message "convert": unknown hash "constructor"');
+  });
+
   it.each([
     ['a number', `__host(5)`, '{"error":"Bad message \\"\\": no method"}'],
     ['nothing', `__host()`, '{"error":"Bad message \\"\\": not a text"}'],

@@ -7,6 +7,7 @@ import { EngineBridge, type HeapText, type HostAnswer, type RawDeferred } from '
 import { Log } from '../log.js';
 import { decodeWire, encodeWire } from './codec.js';
 import { HtmlDocuments } from './html.js';
+import { droppedEntriesText, LogRate } from './log_rate.js';
 import { dispatchMessage, type EngineServices } from './messages.js';
 import { AppDioScriptHttp, SharedScriptCookieJar } from './app_http.js';
 import { scriptUi } from './script_ui.js';
@@ -87,6 +88,7 @@ export class SourceContext {
   readonly inflight = new Map<number, CallRecord>();
   readonly deferreds = new Set<RawDeferred>();
   readonly docs: HtmlDocuments;
+  readonly logRate = new LogRate((n) => Log.warning(this.label, droppedEntriesText(n)));
   /** The prelude's own entry points for the host: `start` runs a call and reports its end; `closed` drops what it keeps about closed pages. */
   entry: { start: QuickJSHandle; closed: QuickJSHandle } | null = null;
 
@@ -446,6 +448,7 @@ export class JsEngine extends Init {
     if (sc.key && this._registry.get(sc.key) === sc) this._registry.delete(sc.key);
     for (const rec of [...sc.inflight.values()]) this._settle(sc, rec, new Error(reason));
     sc.docs.closeAll();
+    sc.logRate.dispose();
     if (sc.generation !== this._generation) return;
     try {
       this._enter(null, () => {
@@ -608,6 +611,7 @@ export class JsEngine extends Init {
     for (const c of contexts) {
       c.retired = true;
       c.docs.closeAll();
+      c.logRate.dispose();
       for (const rec of [...c.inflight.values()]) this._settle(c, rec, new Error(stop ? engineStoppedText : engineRestartedText));
     }
     if (stop) {

@@ -1,5 +1,5 @@
 import { v1 as uuidV1 } from 'uuid';
-import { Log } from '../log.js';
+import { Log, LogLevel } from '../log.js';
 import { decodeWire, encodeOk } from './codec.js';
 import { convert, ConvertError, decodeCharset, type ConvertMessage } from './convert.js';
 import type { JsEngine, SourceContext } from './engine.js';
@@ -257,7 +257,12 @@ const syncUiOps = new Set(['toast', 'loadingClose']);
 
 type Handler = (engine: JsEngine, sc: SourceContext, m: Msg) => unknown;
 
-const handlers: Record<string, { async: boolean | ((m: Msg) => boolean); run: Handler }> = {
+interface HandlerEntry {
+  async: boolean | ((m: Msg) => boolean);
+  run: Handler;
+}
+
+const handlerTable: Record<string, HandlerEntry> = {
   http: { async: true, run: http },
   html: { async: false, run: (_e, sc, m) => html(sc, m) },
   convert: { async: false, run: (_e, _sc, m) => convert(m as unknown as ConvertMessage) },
@@ -286,12 +291,9 @@ const handlers: Record<string, { async: boolean | ((m: Msg) => boolean); run: Ha
   log: {
     async: false,
     run: (_e, sc, m) => {
-      const level = m.level === 'error' ? 'error' : m.level === 'warning' ? 'warning' : 'info';
-      const title = text(m, 'title', true) ?? sc.label;
+      const level = m.level === 'error' ? LogLevel.error : m.level === 'warning' ? LogLevel.warning : LogLevel.info;
       const content = typeof m.content === 'string' ? m.content : String(m.content);
-      if (level === 'error') Log.error(title, content);
-      else if (level === 'warning') Log.warning(title, content);
-      else Log.info(title, content);
+      scriptLog(sc, level, text(m, 'title', true) ?? sc.label, content);
       return null;
     },
   },
@@ -312,6 +314,15 @@ const handlers: Record<string, { async: boolean | ((m: Msg) => boolean); run: Ha
     },
   },
 };
+
+// Looked up in a Map, never on the object: a method such as "__proto__" or
+// "constructor" must find no handler rather than what every object inherits.
+const handlers = new Map<string, HandlerEntry>(Object.entries(handlerTable));
+
+/** An entry a script writes, within its share of the log. */
+function scriptLog(sc: SourceContext, level: LogLevel, title: string, content: string): void {
+  if (sc.logRate.admit()) Log.addLog(level, title, content);
+}
 
 function errorReply(e: unknown, sc: SourceContext, method: string): string {
   if (e instanceof MessageError || e instanceof ConvertError || e instanceof HtmlError) return JSON.stringify({ error: e.message });
@@ -348,8 +359,13 @@ export function dispatchMessage(engine: JsEngine, sc: SourceContext, raw: string
     delete m.attached;
     delete m.attached_length;
   }
-  const h = handlers[m.method];
-  if (!h) return JSON.stringify({ error: `Unknown message method "${m.method}"` });
+  const h = handlers.get(m.method);
+  if (!h) {
+    const reply = `Unknown message method "${m.method}"`;
+    // The script's own mistake: logged under its name, never as a fault of the host.
+    scriptLog(sc, LogLevel.warning, sc.label, reply);
+    return JSON.stringify({ error: reply });
+  }
   const isAsync = typeof h.async === 'function' ? h.async(m) : h.async;
   const ok = (v: unknown) => {
     if (!(v instanceof ApartReply)) return encodeOk(v);
