@@ -395,6 +395,23 @@ describe('credentials', () => {
     expect((await open(d)).settings.get('proxy')).toBe('a:b@h:1');
   });
 
+  it('moves an account typed into the WebDAV address into the account fields, on saving and from an older file', async () => {
+    const d = freshDir();
+    const a = await open(d);
+    a.settings.set('webdav', ['http://u%40x:PW:w@dav.test:8080/dav/', '', '']);
+    expect(a.settings.get('webdav')).toEqual(['http://dav.test:8080/dav/', 'u@x', 'PW:w']);
+    await a.saveData({ sync: false });
+    expect(readFileSync(join(d, 'appdata.json'), 'utf8')).not.toContain('PW');
+    expect(readJson(d, 'appdata.json').settings.webdav).toEqual(['http://dav.test:8080/dav/', '', '']);
+    expect((await open(d)).settings.get('webdav')).toEqual(['http://dav.test:8080/dav/', 'u@x', 'PW:w']);
+
+    const older = freshDir();
+    writeFileSync(join(older, 'appdata.json'), JSON.stringify({ settings: { webdav: ['https://old:PW2@dav.test/', '', ''] }, searchHistory: [] }));
+    const b = await open(older);
+    expect(b.settings.get('webdav')).toEqual(['https://dav.test/', 'old', 'PW2']);
+    expect(readFileSync(join(older, 'appdata.json'), 'utf8')).not.toContain('PW2');
+  });
+
   it('fails the save and leaves the file alone when the secret cannot be written', async () => {
     const d = freshDir();
     const a = await open(d);

@@ -8,6 +8,7 @@ import {
   mergeImplicitProxy,
   mergeProxy,
   mergeWebdav,
+  moveWebdavAddressAccount,
   proxyHasSecret,
   splitImplicitProxy,
   splitProxy,
@@ -71,8 +72,10 @@ export class Settings {
   }
 
   /** Refuses a value of the wrong type for a known key, or one that is not JSON. */
-  set(key: string, value: unknown): void {
-    if (!isValidSetting(key, value)) throw new InvalidSettingError(key);
+  set(key: string, given: unknown): void {
+    if (!isValidSetting(key, given)) throw new InvalidSettingError(key);
+    // An account typed into the address is held where the account fields are.
+    const value = key === 'webdav' ? moveWebdavAddressAccount(given) : given;
     this._map.set(key, value);
     this._tellObservers({ key, value });
     if (key === 'dataVersion') return;
@@ -262,6 +265,7 @@ export class Appdata {
     if ('webdav' in settings) {
       if (webdavHasSecret(settings.webdav)) rewriteApp = true;
       else settings.webdav = mergeWebdav(settings.webdav, webdav!);
+      settings.webdav = moveWebdavAddressAccount(settings.webdav);
     }
     if ('proxy' in settings) {
       if (proxyHasSecret(settings.proxy)) rewriteApp = true;

@@ -17,7 +17,39 @@ export interface Split<T> {
   secret: string | null;
 }
 
-export function splitWebdav(value: unknown): Split<unknown> {
+function decoded(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+}
+
+/**
+ * A "webdav" value whose address carries an account ("http://u:pw@host/dav/")
+ * with the account moved into the user and password fields (a field the
+ * user filled keeps its text) and the address without it, so the password
+ * ends where the password field's does. The rest of the address stays as
+ * typed. Any other value comes back as it is.
+ */
+export function moveWebdavAddressAccount(value: unknown): unknown {
+  if (!Array.isArray(value) || typeof value[0] !== 'string') return value;
+  const m = /^(\s*[a-z][a-z0-9+.-]*:\/\/)([^/?#]*)@/i.exec(value[0]);
+  if (!m) return value;
+  const userinfo = m[2]!;
+  const colon = userinfo.indexOf(':');
+  const user = decoded(colon < 0 ? userinfo : userinfo.slice(0, colon));
+  const password = colon < 0 ? '' : decoded(userinfo.slice(colon + 1));
+  const out = [...value];
+  out[0] = m[1]! + value[0].slice(m[0].length);
+  if (out.length < 3) return out;
+  if (typeof out[1] === 'string' && out[1] === '') out[1] = user;
+  if (typeof out[2] === 'string' && out[2] === '') out[2] = password;
+  return out;
+}
+
+export function splitWebdav(raw: unknown): Split<unknown> {
+  const value = moveWebdavAddressAccount(raw);
   if (!Array.isArray(value)) return { file: value, secret: null };
   const user = typeof value[1] === 'string' ? value[1] : '';
   const password = typeof value[2] === 'string' ? value[2] : '';
@@ -27,7 +59,7 @@ export function splitWebdav(value: unknown): Split<unknown> {
 
 /** Whether a file value carries clear-text secrets (a file from before the split). */
 export function webdavHasSecret(value: unknown): boolean {
-  return splitWebdav(value).secret !== null;
+  return splitWebdav(value).secret !== null || moveWebdavAddressAccount(value) !== value;
 }
 
 export function mergeWebdav(fileValue: unknown, secret: string | null): unknown {

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CredentialStore, keyringPrefix } from './credential_store.js';
-import { mergeProxy, mergeWebdav, splitProxy, splitWebdav } from './credential_split.js';
+import { mergeProxy, mergeWebdav, moveWebdavAddressAccount, splitProxy, splitWebdav } from './credential_split.js';
 import { Log, LogLevel } from './log.js';
 
 const dirs: string[] = [];
@@ -142,5 +142,21 @@ describe('secret split', () => {
   ])('webdav %j → file %j, secret %j, and back', (value, file, secret) => {
     expect(splitWebdav(value)).toEqual({ file, secret });
     expect(mergeWebdav(file, secret)).toEqual(value);
+  });
+
+  it.each([
+    [['http://u:PW@h/dav/', '', ''], ['http://h/dav/', 'u', 'PW']],
+    [['HTTPS://us%40r:p%3Aw%2F@h:8443/', '', ''], ['HTTPS://h:8443/', 'us@r', 'p:w/']],
+    [['http://u:p@ss@h/x', '', ''], ['http://h/x', 'u', 'p@ss']],
+    [['http://u@h/', '', ''], ['http://h/', 'u', '']],
+    [['http://a:b@h/', 'typed', 'fields'], ['http://h/', 'typed', 'fields']],
+    [['http://:p@h/', 'u', ''], ['http://h/', 'u', 'p']],
+    [['http://a:b@h/'], ['http://h/']],
+    [['http://h/a@b', '', ''], ['http://h/a@b', '', '']],
+    [['http://h/?q=a@b', '', ''], ['http://h/?q=a@b', '', '']],
+    ['odd', 'odd'],
+  ])('webdav address %j → %j', (value, moved) => {
+    expect(moveWebdavAddressAccount(value)).toEqual(moved);
+    if (Array.isArray(moved)) expect(splitWebdav(value).file).toEqual(moved.map((v, i) => (i === 0 ? v : '')));
   });
 });

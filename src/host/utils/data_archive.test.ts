@@ -130,6 +130,15 @@ describe('export', () => {
     expect(readdirSync(d.tempPath)).toEqual([]);
   });
 
+  it('leaves out an account typed into the WebDAV address', async () => {
+    const d = await device();
+    // Past the settings store's own move, as a value held from before it would be.
+    d.appdata.settings._replaceMany({ webdav: [`http://${secrets.webdavUser}:${secrets.webdavPassword}@127.0.0.1:9/dav/`, '', ''] });
+    const entries = await readZip(await d.archive.exportAppData());
+    for (const e of entries) for (const s of [secrets.webdavUser, secrets.webdavPassword]) expect(e.data.includes(s), `${s} in ${e.name}`).toBe(false);
+    expect(JSON.parse(entries.find((e) => e.name === 'appdata.json')!.data.toString()).settings.webdav).toEqual(['http://127.0.0.1:9/dav/', '', '']);
+  });
+
   it('carries a write committed just before, although it still sits in the write-ahead log', async () => {
     const d = await device();
     await d.history.addHistoryAsync(new History({ id: 'fresh', type, title: 'Just saved', cover: '' }));
