@@ -49,7 +49,7 @@ export const layerRules = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'test/fixtures/lint/**', 'test/fixtures/sources/**', 'assets/init.js'] },
+  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'test/fixtures/lint/**', 'test/fixtures/sources/**', 'assets/init.js', 'src/ui/bbcode/generated/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -46,6 +46,8 @@ export const settingsDefaults = {
   bangumiNextApiHost: 'https://next.bgm.tv',
   bangumiDataHost: 'https://unpkg.com',
   bangumiDataReleaseHost: 'https://api.github.com',
+  bangumiWebHost: 'https://bgm.tv',
+  bangumiImageHost: 'https://lain.bgm.tv',
   dataVersion: 0,
 } satisfies Record<string, SettingValue>;
 

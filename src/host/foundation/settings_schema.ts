@@ -70,6 +70,8 @@ const schemas = {
   bangumiNextApiHost: text,
   bangumiDataHost: text,
   bangumiDataReleaseHost: text,
+  bangumiWebHost: text,
+  bangumiImageHost: text,
   dataVersion: integer,
   audioOutType: bool,
   customImageProcessing: json,

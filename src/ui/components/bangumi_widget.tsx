@@ -6,6 +6,10 @@ import { CachedImageProvider } from '../foundation/image_loader/image_providers'
 import { AnimatedImage } from './image/animated_image';
 import { MiscComponents } from './misc_components';
 import { showImagePreview } from './bangumi_image_preview';
+import { ToastManager } from './message/toast';
+import { showCenter } from './message/center';
+import { AnimatedGif } from './image/animated_gif';
+import { Log } from '../foundation/log';
 
 /** Addresses of Bangumi pictures that failed in this run: they are not asked for again. */
 const failedUrls = new Set<string>();
@@ -75,6 +79,17 @@ export const BangumiWidget = {
    */
   showImagePreview(context: ViewContext, pathOrUrl: string, heroTag: string, options: { list?: readonly string[]; index?: number } = {}): void {
     showImagePreview(context, pathOrUrl, heroTag, options);
+  },
+
+  /**
+   * Saves a Bangumi picture to the pictures folder, reporting success and
+   * failure by itself; never raises. Saving is not there yet: it says so.
+   */
+  async saveImageToGallery(context: ViewContext, _url: string): Promise<void> {
+    ToastManager.show(context, '正在保存图片...');
+    const message = '保存失败: Not available yet';
+    showCenter(context, <AnimatedGif src="assets/img/warning.gif" width={64} height={64} />, message, 3);
+    Log.error('saveImageToGallery', message);
   },
 
   /** @internal tests start with nothing remembered */

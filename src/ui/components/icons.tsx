@@ -58,6 +58,7 @@ import drag_handle from '@material-design-icons/svg/filled/drag_handle.svg?raw';
 import clear_all from '@material-design-icons/svg/filled/clear_all.svg?raw';
 import tune from '@material-design-icons/svg/filled/tune.svg?raw';
 import sort from '@material-design-icons/svg/filled/sort.svg?raw';
+import format_quote from '@material-design-icons/svg/filled/format_quote.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import sync from '@material-design-icons/svg/filled/sync.svg?raw';
 import cloud_upload_outlined from '@material-design-icons/svg/outlined/cloud_upload.svg?raw';
@@ -149,6 +150,7 @@ const iconSvgs = {
   edit,
   arrow_upward,
   arrow_downward,
+  format_quote,
 };
 
 export type IconName = keyof typeof iconSvgs;

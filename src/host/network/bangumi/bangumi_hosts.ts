@@ -1,14 +1,24 @@
 import { appdata } from '../../foundation/appdata.js';
+import { bangumiOrigin } from '../../../common/utils/bangumi_origin.js';
 
-/** The four endpoints of the Bangumi client, each a setting of its own. */
-export type BangumiHostRole = 'api' | 'next' | 'data' | 'release';
+/**
+ * The Bangumi hosts, each a setting of its own: the four endpoints of the
+ * client, and the web site and image server whose pictures and user pages
+ * the texts point at.
+ */
+export type BangumiHostRole = 'api' | 'next' | 'data' | 'release' | 'web' | 'image';
 
 export const bangumiHostKeys: Record<BangumiHostRole, string> = {
   api: 'bangumiApiHost',
   next: 'bangumiNextApiHost',
   data: 'bangumiDataHost',
   release: 'bangumiDataReleaseHost',
+  web: 'bangumiWebHost',
+  image: 'bangumiImageHost',
 };
+
+/** The roles the client itself sends requests to. */
+const clientRoles: readonly BangumiHostRole[] = ['api', 'next', 'data', 'release'];
 
 export class InvalidBangumiHost extends Error {
   override name = 'InvalidBangumiHost';
@@ -25,7 +35,7 @@ function loopbackOnly(): boolean {
 /** In a test run whose settings still name the real service, the start-up refresh has nothing it may reach. */
 export function bangumiUnreachableInTestRun(): boolean {
   if (!loopbackOnly()) return false;
-  return (Object.keys(bangumiHostKeys) as BangumiHostRole[]).some((role) => {
+  return clientRoles.some((role) => {
     try {
       bangumiHost(role);
       return false;
@@ -35,26 +45,12 @@ export function bangumiUnreachableInTestRun(): boolean {
   });
 }
 
-/**
- * The origin of one role, read at each request. A value with a path, a query
- * or a fragment would silently change every address built on it, so it is
- * refused instead; only a trailing "/" is forgiven.
- */
+/** The origin of one role, read at each request. */
 export function bangumiHost(role: BangumiHostRole): string {
   const key = bangumiHostKeys[role];
-  const value = appdata.settings.get<unknown>(key);
-  const invalid = () => new InvalidBangumiHost(`Invalid Bangumi host setting ${key}`);
-  if (typeof value !== 'string') throw invalid();
-  const text = value.trim();
-  if (/[?#]/.test(text)) throw invalid();
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw invalid();
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.username !== '' || url.password !== '') throw invalid();
-  if (!/^https?:\/\/[^/]+\/?$/i.test(text)) throw invalid();
+  const origin = bangumiOrigin(appdata.settings.get<unknown>(key));
+  if (origin === null) throw new InvalidBangumiHost(`Invalid Bangumi host setting ${key}`);
+  const url = new URL(origin);
   if (loopbackOnly() && url.hostname !== '127.0.0.1') throw new InvalidBangumiHost(`A test run reaches only 127.0.0.1, not ${url.origin} (${key})`);
   return url.origin;
 }
