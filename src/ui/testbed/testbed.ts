@@ -31,10 +31,11 @@ import { animeFixtures, animeTestbed } from './anime_fixtures';
 import { frame, frameFixtures } from './frame_fixtures';
 import { readTiming } from '../pages/favorites/local_favorites_page';
 import { searchBed } from './search_fixtures';
+import { bbcodeBed, bbcodeFixtures } from './bbcode_fixtures';
 
-Object.assign(fixtures, frameFixtures, animeFixtures);
+Object.assign(fixtures, frameFixtures, animeFixtures, bbcodeFixtures);
 
-const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed, search: searchBed, library: { readTiming } };
+const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed, search: searchBed, library: { readTiming }, bbcode: bbcodeBed };
 
 /** A web-view log-in as a source page runs it: on "Logged in" it takes the cookies and closes the page. */
 function openWebview(url: string, events: string[]): Promise<unknown> {
