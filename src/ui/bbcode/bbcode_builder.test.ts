@@ -13,7 +13,7 @@ function show(e: BBCodeElement): string {
   if (e instanceof BBCodeSticker) return `sticker(${e.id})`;
   if (e instanceof BBCodeQuoteMark) return 'quote-mark';
   const t = e as BBCodeText;
-  const styles = (['bold', 'italic', 'underline', 'strikeThrough', 'masked', 'quoted'] as const).filter((k) => t[k]);
+  const styles: string[] = (['bold', 'italic', 'underline', 'strikeThrough', 'masked', 'quoted'] as const).filter((k) => t[k]);
   if (t.size !== 14) styles.push(`size=${t.size}`);
   if (t.color !== null) styles.push(`color=${t.color}`);
   if (t.link !== null) styles.push(`link=${t.link}`);

@@ -8,7 +8,7 @@ import { ReviewsResponse } from '../../../common/foundation/bangumi/reviews/revi
 import { StaffResponse } from '../../../common/foundation/bangumi/staff/staff_response.js';
 import { TopicsResponse } from '../../../common/foundation/bangumi/topics/topics_response.js';
 import { useBangumiFixture } from '../../../../test/fixtures/bangumi/harness.js';
-import { refusedOrigin, roles, type BangumiRole, type Behaviour } from '../../../../test/fixtures/bangumi/service.js';
+import { apiRoles, refusedOrigin, roles, type BangumiRole, type Behaviour } from '../../../../test/fixtures/bangumi/service.js';
 import { appdata } from '../../foundation/appdata.js';
 import { bangumiManager } from '../../foundation/bangumi/bangumi_manager.js';
 import { Bangumi } from './bangumi.js';
@@ -180,7 +180,7 @@ describe('user agent', () => {
     for (const op of ops) await op.call();
     await Bangumi.combinedBangumiSearch('フリーレン');
     const seenRoles = new Set(ctx.service.requests.map((r) => r.role));
-    expect([...seenRoles].sort()).toEqual([...roles].sort());
+    expect([...seenRoles].sort()).toEqual([...apiRoles].sort());
     for (const r of ctx.service.requests) {
       expect(r.headers['user-agent']).toBe(bangumiHTTPHeader()['user-agent']);
       expect(r.headers.referer ?? '').toBe('');
