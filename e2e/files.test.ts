@@ -136,19 +136,21 @@ describe('saveFile and Share.shareFile', () => {
 
 describe('saveLongImage', () => {
   const save = () =>
-    page.evaluate(() => (window.velmora.Utils as { saveLongImage(b: Uint8Array): Promise<boolean> }).saveLongImage(new Uint8Array([0x89, 0x50, 0x4e, 0x47])));
+    page.evaluate(() => (window.velmora.Utils as { saveLongImage(b: Uint8Array): Promise<{ saved: boolean; reason?: string }> }).saveLongImage(new Uint8Array([0x89, 0x50, 0x4e, 0x47])));
   const notices = () => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
 
-  it('answers false without a notice when the pictures folder cannot be made, then saves once it can', async () => {
+  it('answers the reason without a notice when the pictures folder cannot be made, then saves once it can', async () => {
     const folder = join(host.dataDir, 'Pictures', 'Velmora');
     mkdirSync(join(host.dataDir, 'Pictures'), { recursive: true });
     writeFileSync(folder, 'in the way');
-    expect(await save()).toBe(false);
+    const failed = await save();
+    expect(failed.saved).toBe(false);
+    expect(failed.reason).toMatch(/E(NOTDIR|EXIST)/);
     expect(await notices()).toEqual([]);
     expect(readFileSync(join(host.dataDir, 'external', 'logs.txt'), 'utf8')).toMatch(/^error 保存长图失败 .*\n.*E(NOTDIR|EXIST)/m);
 
     rmSync(folder);
-    expect(await save()).toBe(true);
+    expect(await save()).toEqual({ saved: true });
     expect(await notices()).toEqual(['保存成功 assets/img/check.gif 1000']);
     const files = readdirSync(folder);
     expect(files).toHaveLength(1);

@@ -157,7 +157,7 @@ describe('cache files and downloads', () => {
 });
 
 describe('long pictures', () => {
-  it('saves the uploaded bytes into the pictures folder and answers true', async () => {
+  it('saves the uploaded bytes into the pictures folder and answers that it saved', async () => {
     const r = await upload('/api/files/long-image', new Uint8Array([1, 2, 3]));
     expect(await r.json()).toEqual({ saved: true });
     const folder = join(dir, 'Pictures', 'Velmora');

@@ -140,7 +140,7 @@ export async function registerFileRoutes(app: FastifyInstance, opts: { uploadLim
     scope.post('/api/files/long-image', async (req, reply) => {
       try {
         const bytes = await receiveBytes(req.raw, limit);
-        return { saved: await saveLongImage(bytes) };
+        return await saveLongImage(bytes);
       } catch (e) {
         return refuse(reply, e);
       }

@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { App } from '../foundation/app.js';
 import { Log, LogLevel } from '../foundation/log.js';
 import { Utils } from './utils.js';
-import { listVelmoraPictures, VelmoraFolder } from './velmora_folder.js';
+import { listVelmoraPictures, removeVelmoraPicture, VelmoraFolder } from './velmora_folder.js';
 import { FileSystemEntityExt } from './io.js';
 
 let dir: string;
@@ -40,12 +40,12 @@ describe('VelmoraFolder', () => {
     expect(newLogs()).toEqual([]);
   });
 
-  it('gives none without a pictures directory, and saving then answers false', async () => {
+  it('gives none without a pictures directory, and saving then answers its reason', async () => {
     App.picturesPath = null;
     expect(await VelmoraFolder.checkPermissionAndPrepareFolder()).toBeNull();
     expect(newLogs().map(([l, t]) => [l, t])).toEqual([['error', '获取 Pictures 目录失败']]);
     logStart = Log.logs.length;
-    expect(await Utils.saveLongImage(png)).toBe(false);
+    expect(await Utils.saveLongImage(png)).toEqual({ saved: false, reason: 'No pictures folder' });
     const logs = newLogs();
     expect(logs.map(([l, t]) => [l, t])).toEqual([
       ['error', '获取 Pictures 目录失败'],
@@ -58,7 +58,7 @@ describe('VelmoraFolder', () => {
 describe('saveLongImage', () => {
   it('writes the exact bytes to 拼图_<ms>.png and logs the path', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_750_000_000_123);
-    expect(await Utils.saveLongImage(png)).toBe(true);
+    expect(await Utils.saveLongImage(png)).toEqual({ saved: true });
     const path = join(dir, 'Pictures', 'Velmora', '拼图_1750000000123.png');
     expect(readFileSync(path)).toEqual(png);
     expect(newLogs().at(-1)).toEqual(['info', '保存长图成功', path]);
@@ -67,20 +67,22 @@ describe('saveLongImage', () => {
   it('never overwrites: a second save in the same millisecond takes the next one', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_750_000_000_000);
     const other = Buffer.from('second');
-    expect(await Promise.all([Utils.saveLongImage(png), Utils.saveLongImage(other)])).toEqual([true, true]);
+    expect(await Promise.all([Utils.saveLongImage(png), Utils.saveLongImage(other)])).toEqual([{ saved: true }, { saved: true }]);
     const folder = join(dir, 'Pictures', 'Velmora');
     expect(readdirSync(folder).sort()).toEqual(['拼图_1750000000000.png', '拼图_1750000000001.png']);
     const contents = readdirSync(folder).map((f) => readFileSync(join(folder, f)).toString('hex'));
     expect(contents.sort()).toEqual([png.toString('hex'), other.toString('hex')].sort());
   });
 
-  it('answers false and logs the error when a file stands where the folder should be', async () => {
+  it('answers the reason and logs the error when a file stands where the folder should be', async () => {
     mkdirSync(join(dir, 'Pictures'));
     writeFileSync(join(dir, 'Pictures', 'Velmora'), 'not a folder');
-    expect(await Utils.saveLongImage(png)).toBe(false);
+    const r = await Utils.saveLongImage(png);
+    expect(r.saved).toBe(false);
     const last = newLogs().at(-1)!;
     expect(last.slice(0, 2)).toEqual(['error', '保存长图失败']);
     expect(last[2]).toMatch(/ENOTDIR|EEXIST/);
+    expect(!r.saved && r.reason).toBe(last[2]);
   });
 });
 
@@ -132,16 +134,36 @@ describe('listing the saved pictures', () => {
     expect(listed[0]!.path).toBe(join(folder, 'b.JPEG'));
   });
 
-  it('makes a missing folder and lists nothing; no pictures directory lists nothing', async () => {
+  it('makes a missing folder and lists nothing; without a pictures directory the listing fails', async () => {
     expect(await listVelmoraPictures()).toEqual([]);
     expect(existsSync(join(dir, 'Pictures', 'Velmora'))).toBe(true);
     App.picturesPath = null;
-    expect(await listVelmoraPictures()).toEqual([]);
+    await expect(listVelmoraPictures()).rejects.toThrow('No pictures folder');
   });
 
-  it('lists nothing, and logs, when the folder cannot be made', async () => {
+  it('fails, and logs, when the folder cannot be made', async () => {
     writeFileSync(join(dir, 'Pictures'), 'a file where the folder should be');
-    expect(await listVelmoraPictures()).toEqual([]);
+    await expect(listVelmoraPictures()).rejects.toThrow('No pictures folder');
     expect(newLogs().at(-1)?.[1]).toBe('loadVelmoraImages');
+  });
+});
+
+describe('deleting a saved picture', () => {
+  it('deletes a picture of the folder, counts one already gone as deleted, and refuses links, folders and paths elsewhere', async () => {
+    const folder = join(dir, 'Pictures', 'Velmora');
+    mkdirSync(join(folder, 'sub'), { recursive: true });
+    const outside = join(dir, 'outside.png');
+    writeFileSync(outside, png);
+    writeFileSync(join(folder, 'a.png'), png);
+    writeFileSync(join(folder, 'sub', 'inner.png'), png);
+    symlinkSync(outside, join(folder, 'link.png'));
+
+    await removeVelmoraPicture(join(folder, 'a.png'));
+    expect(existsSync(join(folder, 'a.png'))).toBe(false);
+    await expect(removeVelmoraPicture(join(folder, 'a.png'))).resolves.toBeUndefined();
+    for (const p of [outside, join(folder, 'link.png'), join(folder, 'sub'), join(folder, 'sub', 'inner.png'), join(folder, '..', 'outside.png'), join(folder, 'sub', '..', '..', 'outside.png')]) {
+      await expect(removeVelmoraPicture(p), p).rejects.toThrow(/^Not a picture/);
+    }
+    expect([existsSync(outside), existsSync(join(folder, 'link.png')), existsSync(join(folder, 'sub', 'inner.png'))]).toEqual([true, true, true]);
   });
 });

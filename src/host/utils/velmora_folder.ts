@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, type Dirent } from 'node:fs';
-import { lstat, open, readdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { lstat, open, readdir, realpath, rm } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { App } from '../foundation/app.js';
 import { Log } from '../foundation/log.js';
 
@@ -57,26 +57,37 @@ async function writeNewPicture(folder: string, ms: number, bytes: Uint8Array): P
   }
 }
 
+/** What a save answers: saved, or the reason it was not. */
+export type SaveLongImageResult = { saved: true } | { saved: false; reason: string };
+
+/** Raised when there is no pictures folder to list, save into or delete from. */
+export class NoPicturesFolderError extends Error {
+  constructor() {
+    super('No pictures folder');
+  }
+}
+
 /**
  * Saves a composed picture into the pictures folder. It never raises: a
- * failure is logged and answered with false, so the caller can tell the
- * user instead of announcing a save that did not happen.
+ * failure is logged and answered with its reason, so the caller can tell
+ * the user instead of announcing a save that did not happen.
  */
-export async function saveLongImage(bytes: Uint8Array): Promise<boolean> {
+export async function saveLongImage(bytes: Uint8Array): Promise<SaveLongImageResult> {
   try {
     const now = Date.now();
     const folder = await VelmoraFolder.checkPermissionAndPrepareFolder();
     if (folder === null) {
       Log.error('保存失败：权限或目录异常', '');
-      return false;
+      return { saved: false, reason: new NoPicturesFolderError().message };
     }
     const path = await writeNewPicture(folder, now, bytes);
     await MediaChannel.scanFolder({ path: folder });
     Log.info('保存长图成功', path);
-    return true;
+    return { saved: true };
   } catch (e) {
-    Log.error('保存长图失败', e instanceof Error ? e.message : String(e));
-    return false;
+    const reason = e instanceof Error ? e.message : String(e);
+    Log.error('保存长图失败', reason);
+    return { saved: false, reason };
   }
 }
 
@@ -93,7 +104,8 @@ const pictureSuffixes = ['.jpg', '.jpeg', '.png', '.webp', '.gif'];
  * The pictures of the Velmora folder, newest first: regular files directly
  * inside it with a picture suffix. Sub-folders and symbolic links are left
  * out, so the listing never reaches outside the folder. An entry that
- * cannot be read is skipped and logged; no folder gives an empty list.
+ * cannot be read is skipped and logged. Without a pictures folder the
+ * listing fails, so a caller keeps what it showed rather than an empty list.
  */
 export async function listVelmoraPictures(): Promise<PictureFile[]> {
   let folder: string | null;
@@ -101,9 +113,9 @@ export async function listVelmoraPictures(): Promise<PictureFile[]> {
     folder = await VelmoraFolder.checkPermissionAndPrepareFolder();
   } catch (e) {
     Log.error('loadVelmoraImages', e instanceof Error ? e.message : String(e));
-    return [];
+    throw new NoPicturesFolderError();
   }
-  if (folder === null) return [];
+  if (folder === null) throw new NoPicturesFolderError();
   let entries: Dirent[];
   try {
     entries = await readdir(folder, { withFileTypes: true });
@@ -124,4 +136,26 @@ export async function listVelmoraPictures(): Promise<PictureFile[]> {
     }
   }
   return out.sort((a, b) => b.modified - a.modified || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/**
+ * Deletes one saved picture. Only a regular file directly inside the
+ * pictures folder is deleted: a link, a sub-folder or any path elsewhere
+ * is refused. A file already gone counts as deleted.
+ */
+export async function removeVelmoraPicture(path: string): Promise<void> {
+  const folder = await VelmoraFolder.checkPermissionAndPrepareFolder();
+  if (folder === null) throw new NoPicturesFolderError();
+  const target = resolve(path);
+  const realFolder = await realpath(folder);
+  if (dirname(target) !== resolve(folder) && dirname(target) !== realFolder) throw new Error(`Not a picture of the Velmora folder: ${path}`);
+  let info;
+  try {
+    info = await lstat(target);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw e;
+  }
+  if (!info.isFile()) throw new Error(`Not a picture file: ${basename(target)}`);
+  await rm(target);
 }

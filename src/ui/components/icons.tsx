@@ -79,6 +79,17 @@ import reorder from '@material-design-icons/svg/filled/reorder.svg?raw';
 import edit from '@material-design-icons/svg/filled/edit.svg?raw';
 import arrow_upward from '@material-design-icons/svg/filled/arrow_upward.svg?raw';
 import arrow_downward from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
+import add_photo_alternate from '@material-design-icons/svg/filled/add_photo_alternate.svg?raw';
+import color_lens from '@material-design-icons/svg/filled/color_lens.svg?raw';
+import crop from '@material-design-icons/svg/filled/crop.svg?raw';
+import vertical_align_center from '@material-design-icons/svg/filled/vertical_align_center.svg?raw';
+import broken_image from '@material-design-icons/svg/filled/broken_image.svg?raw';
+import save from '@material-design-icons/svg/filled/save.svg?raw';
+import view_agenda from '@material-design-icons/svg/filled/view_agenda.svg?raw';
+import view_column from '@material-design-icons/svg/filled/view_column.svg?raw';
+import subtitles from '@material-design-icons/svg/filled/subtitles.svg?raw';
+import bar_chart from '@material-design-icons/svg/filled/bar_chart.svg?raw';
+import show_chart from '@material-design-icons/svg/filled/show_chart.svg?raw';
 const iconSvgs = {
   refresh,
   sort,
@@ -151,6 +162,17 @@ const iconSvgs = {
   arrow_upward,
   arrow_downward,
   format_quote,
+  add_photo_alternate,
+  color_lens,
+  crop,
+  vertical_align_center,
+  broken_image,
+  save,
+  view_agenda,
+  view_column,
+  subtitles,
+  bar_chart,
+  show_chart,
 };
 
 export type IconName = keyof typeof iconSvgs;

@@ -114,9 +114,12 @@ const ImageManipulation = observer(function _ImageManipulation() {
     let live = true;
     // A task of its own, after the card is up.
     const t = setTimeout(() => {
-      void loadVelmoraImages().then((files) => {
-        if (live) imagesProvider.set(files);
-      });
+      // No pictures folder reads as an empty one here.
+      void loadVelmoraImages()
+        .catch(() => [])
+        .then((files) => {
+          if (live) imagesProvider.set(files);
+        });
     }, 0);
     return () => {
       live = false;

@@ -32,10 +32,11 @@ import { frame, frameFixtures } from './frame_fixtures';
 import { readTiming } from '../pages/favorites/local_favorites_page';
 import { searchBed } from './search_fixtures';
 import { bbcodeBed, bbcodeFixtures } from './bbcode_fixtures';
+import { shareBed, shareFixtures } from './share_fixtures';
 
-Object.assign(fixtures, frameFixtures, animeFixtures, bbcodeFixtures);
+Object.assign(fixtures, frameFixtures, animeFixtures, bbcodeFixtures, shareFixtures);
 
-const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed, search: searchBed, library: { readTiming }, bbcode: bbcodeBed };
+const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed, search: searchBed, library: { readTiming }, bbcode: bbcodeBed, share: shareBed };
 
 /** A web-view log-in as a source page runs it: on "Logged in" it takes the cookies and closes the page. */
 function openWebview(url: string, events: string[]): Promise<unknown> {

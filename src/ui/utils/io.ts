@@ -67,21 +67,32 @@ export class FileSelectResult {
   }
 }
 
-function openPicker(extensions: readonly string[]): Promise<File | null> {
+function openPicker(accept: string, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = [...extensions.map((e) => `.${e}`), ...extensions.flatMap((e) => mimeTypes[e.toLowerCase()] ?? [])].join(',');
+    input.accept = accept;
+    input.multiple = multiple;
     input.style.display = 'none';
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     document.body.append(input);
     input.click();
   });
+}
+
+/** Lets the user pick any number of pictures from the computer, in the order the browser gives them; none when they cancel. */
+export async function selectImageFiles(): Promise<File[]> {
+  filePickerState._begin();
+  try {
+    return await openPicker('image/*', true);
+  } finally {
+    filePickerState._end();
+  }
 }
 
 /**
@@ -91,8 +102,9 @@ function openPicker(extensions: readonly string[]): Promise<File | null> {
 export async function selectFile(extensions: readonly string[]): Promise<FileSelectResult | null> {
   filePickerState._begin();
   try {
-    const file = await openPicker(extensions);
-    if (file === null) return null;
+    const accept = [...extensions.map((e) => `.${e}`), ...extensions.flatMap((e) => mimeTypes[e.toLowerCase()] ?? [])].join(',');
+    const file = (await openPicker(accept, false))[0];
+    if (file === undefined) return null;
     const ext = file.name.slice(file.name.lastIndexOf('.') + 1);
     if (!extensions.some((e) => e.toLowerCase() === ext.toLowerCase())) {
       uiHooks.showToast(tl('Invalid file type: ') + ext);

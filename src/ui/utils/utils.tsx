@@ -3,20 +3,21 @@ import { Utils as SharedUtils } from '../../common/utils/utils';
 import { logUtilsError } from '../../common/utils/log_sink';
 import { uiHooks } from '../foundation/ui_hooks';
 import { uploadToHost } from './io';
+import type { SaveLongImageResult } from '../../host/utils/velmora_folder';
 
 /**
  * Saves a composed picture into the pictures folder on the host. Never
- * raises; answers whether the picture was saved, and only then shows the
- * success notice.
+ * raises; answers whether the picture was saved (with the reason when it
+ * was not), and only a save shows the success notice.
  */
-async function saveLongImage(bytes: Uint8Array): Promise<boolean> {
+async function saveLongImage(bytes: Uint8Array | Blob): Promise<SaveLongImageResult> {
   try {
-    const { saved } = await uploadToHost<{ saved: boolean }>('/api/files/long-image', bytes);
-    if (saved) uiHooks.showCenter({ text: '保存成功', image: 'assets/img/check.gif', durationMs: 1000 });
-    return saved;
+    const answer = await uploadToHost<SaveLongImageResult>('/api/files/long-image', bytes);
+    if (answer.saved) uiHooks.showCenter({ text: '保存成功', image: 'assets/img/check.gif', durationMs: 1000 });
+    return answer;
   } catch (e) {
     logUtilsError('保存长图失败', e);
-    return false;
+    return { saved: false, reason: e instanceof Error ? e.message : String(e) };
   }
 }
 
