@@ -81,7 +81,7 @@ describe('start-up', () => {
         headers: { Authorization: `Bearer ${host.token}`, 'Content-Type': 'application/octet-stream' },
         body: new Uint8Array([137, 80, 78, 71]),
       });
-      expect(await res.json()).toEqual({ saved: false });
+      expect(await res.json()).toEqual({ saved: false, reason: 'No pictures folder' });
       const log = readFileSync(join(root, 'xdata', 'velmora', 'external', 'logs.txt'), 'utf8');
       expect(log).toContain('获取 Pictures 目录失败');
       expect((await fetch(`${host.origin}/`, { headers: { Authorization: `Bearer ${host.token}` } })).status).toBe(200);
