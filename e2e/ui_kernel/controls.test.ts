@@ -156,6 +156,28 @@ describe('pop-up pages', () => {
     await page.close();
   });
 
+  it.each([
+    [1000, 480],
+    [480, 1000],
+  ])('opened at %i px keeps its inner page and offset when the window becomes %i px', async (from, to) => {
+    const page = await fresh({ width: from, height: 700 });
+    await page.getByRole('button', { name: 'Open pop-up' }).click();
+    const body = page.getByTestId('popup-body');
+    await body.evaluate((el) => (el.scrollTop = 200));
+    // A click of the button scrolled away would bring it back into view first.
+    await page.getByRole('button', { name: 'Inner page' }).evaluate((el: HTMLElement) => el.click());
+    await page.getByTestId('popup-inner').waitFor();
+    const card = page.locator('.velmora-popup');
+    await page.setViewportSize({ width: to, height: 700 });
+    await expect.poll(async () => Math.round((await card.boundingBox())!.width)).toBe(to > 500 ? 500 : to);
+    expect(await page.getByTestId('popup-inner').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect.poll(() => page.getByTestId('popup-inner').count()).toBe(0);
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(200);
+    expect(await routes(page, 'popup').count()).toBe(1);
+    await page.close();
+  });
+
   it('closes whole with the browser back button, also with an inner page pushed', async () => {
     const page = await fresh();
     await page.getByRole('button', { name: 'Open pop-up' }).click();

@@ -43,34 +43,31 @@ const PopUpWidget = observer(function PopUpWidget({ view }: { view: ReactNode })
   const [inner] = useState(() => () => new AppPageRoute(() => <PopupViewPage view={view} />, false));
   const wide = m.width > 500;
   const [cardMedia] = useState(() => withoutPadding(m, { top: true }));
-  const content = (
-    <PopupIndicatorWidget.inherited.Provider value={true}>
-      <Navigator name="popup" initialRoute={inner} />
-    </PopupIndicatorWidget.inherited.Provider>
-  );
-  if (!wide)
-    return (
-      <div ref={ref} className="velmora-popup" style={{ position: 'absolute', inset: 0, background: scheme.surface }}>
-        {content}
-      </div>
-    );
+  // One element tree for both layouts, only its frame changing: a resize
+  // across 500 px must keep the inner navigator and every page in it.
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div
+      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: wide ? 'none' : 'auto' }}
+    >
       <div
         ref={ref}
         className="velmora-popup"
         style={{
           pointerEvents: 'auto',
-          width: 500,
-          height: m.height * 0.9,
-          borderRadius: 12,
+          width: wide ? 500 : '100%',
+          height: wide ? m.height * 0.9 : '100%',
+          borderRadius: wide ? 12 : 0,
           overflow: 'hidden',
           position: 'relative',
           background: scheme.surface,
-          boxShadow: scheme.brightness === 'dark' ? '0 2px 10px rgba(255, 255, 255, 0.196)' : 'none',
+          boxShadow: wide && scheme.brightness === 'dark' ? '0 2px 10px rgba(255, 255, 255, 0.196)' : 'none',
         }}
       >
-        <MediaInherited.Provider value={cardMedia}>{content}</MediaInherited.Provider>
+        <MediaInherited.Provider value={wide ? cardMedia : m}>
+          <PopupIndicatorWidget.inherited.Provider value={true}>
+            <Navigator name="popup" initialRoute={inner} />
+          </PopupIndicatorWidget.inherited.Provider>
+        </MediaInherited.Provider>
       </div>
     </div>
   );
