@@ -6,7 +6,7 @@ import { startAnimeSite, type AnimeSite } from '../../test/fixtures/anime-site/s
 import { bangumiDataDir, bangumiUserAgent } from '../../test/fixtures/bangumi/harness.js';
 import { startBangumiService, type BangumiService } from '../../test/fixtures/bangumi/service.js';
 import { removeDataDir, sourceDataDir } from '../../test/sources/data_dir.js';
-import { en, entry, execSql, fav, folderNames, folderRows, htmlType, implicitData, nodeClient, openTab, seedStores, setFolders } from './helpers.js';
+import { en, entry, execSql, fav, folderNames, folderRows, htmlType, implicitData, nodeClient, offsetNear, openTab, seedStores, setFolders, wheelScroll } from './helpers.js';
 
 let browser: Browser;
 let site: AnimeSite;
@@ -195,6 +195,36 @@ describe('local folders', () => {
     fav('a04', 'zz', { author: 'ab cd' }),
     fav('a05', 'last'),
   ];
+
+  it("keeps each folder's own offset across folder switches and a visit to another tab", async () => {
+    await setFolders(c, {}, 'Alpha');
+    for (const name of ['Alpha', 'Beta']) {
+      const animes = Array.from({ length: 150 }, (_, i) => ({ id: `${name}${i}`, name: `${name} ${i}`, type: htmlType, tags: [], author: '', coverPath: '' }));
+      await c.api.localFavorites.fromJson.mutate(JSON.stringify({ name, animes }));
+    }
+    page = await openTab(ctx, host, 'Following');
+    await expect.poll(() => count(page!, 'Beta')).toBe('150');
+    const grid = (folder: string) => page!.locator(`[data-folder-grid="${folder}"] .velmora-folder-grid`);
+    // A folder's grid slides in: it is in place once it stands where the first one stood.
+    const left = async (folder: string) => Math.round((await grid(folder).boundingBox())?.x ?? NaN);
+    const home = await left('Alpha');
+    const open = async (folder: string) => {
+      await page!.locator('[role=tab]', { has: tab(page!, folder) }).click();
+      await expect.poll(() => left(folder)).toBe(home);
+    };
+    const atAlpha = await wheelScroll(page, grid('Alpha'), 15);
+    await open('Beta');
+    const atBeta = await wheelScroll(page, grid('Beta'), 7);
+    await open('Alpha');
+    await offsetNear(grid('Alpha'), atAlpha);
+
+    await page.getByRole('tab', { name: 'Me' }).last().click();
+    await page.locator('[data-page=MePage]').waitFor();
+    await page.getByRole('tab', { name: 'Following' }).last().click();
+    await offsetNear(grid('Alpha'), atAlpha);
+    await open('Beta');
+    await offsetNear(grid('Beta'), atBeta);
+  });
 
   it('counts per tab; the sort menu toggles and is stored', async () => {
     await setFolders(c, { Alpha: alpha(), Beta: [fav('a09', 'b')] }, 'Alpha');

@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { typeOfSourceKey } from '../../src/common/foundation/anime_type.js';
 import { FavoriteItem } from '../../src/common/foundation/favorite_item.js';
 import { History } from '../../src/common/foundation/history.js';
 import { HistoryManager } from '../../src/host/foundation/history_manager.js';
 import { LocalFavoritesManager } from '../../src/host/foundation/local_favorites_manager.js';
 import { Log } from '../../src/host/foundation/log.js';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { openTestbed, type RunningHost } from '../../test/harness.js';
 import { connectUiClient } from '../../test/ui_client.js';
 import type { BrowserContext } from 'playwright-core';
@@ -118,4 +118,50 @@ export async function setFolders(c: UiClient, folders: Record<string, FavoriteIt
   await c.api.appdata.setImplicit.mutate({ key: 'favoriteFolder', value: { name: current, isNetwork: false } });
   await c.api.appdata.setImplicit.mutate({ key: 'favori_sort', value: sort });
   await c.api.appdata.writeImplicitData.mutate();
+}
+
+/**
+ * Turns the mouse wheel over the middle of a list, one notch at a time, each
+ * time waiting until the list has come to rest: its end of scrolling seen
+ * (which is when a list stores its offset) and no scroll in the two frames
+ * after it. Gives the offset it rests at.
+ */
+export async function wheelScroll(page: Page, scroller: Locator, notches: number): Promise<number> {
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let at = 0;
+  for (let i = 0; i < notches; i++) {
+    await scroller.evaluate((el) => {
+      (window as unknown as { __rest: Promise<number> }).__rest = new Promise((resolve) => {
+        let moved = 0;
+        const onScroll = () => moved++;
+        const onEnd = () => {
+          const seen = moved;
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              if (moved !== seen) return;
+              el.removeEventListener('scroll', onScroll);
+              el.removeEventListener('scrollend', onEnd);
+              resolve(el.scrollTop);
+            }),
+          );
+        };
+        el.addEventListener('scroll', onScroll);
+        el.addEventListener('scrollend', onEnd);
+      });
+    });
+    await page.mouse.wheel(0, 100);
+    at = await page.evaluate(() => (window as unknown as { __rest: Promise<number> }).__rest);
+  }
+  return at;
+}
+
+/** Waits until a list's offset is within a pixel of `expected`; a failure names the offset last seen. */
+export async function offsetNear(scroller: Locator, expected: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const at = await scroller.evaluate((el) => el.scrollTop);
+      return Math.abs(at - expected) <= 1 ? expected : at;
+    })
+    .toBe(expected);
 }

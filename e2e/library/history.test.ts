@@ -7,7 +7,7 @@ import { badgeText } from '../../src/ui/components/anime/tile_rules.js';
 import { hostContext, launchBrowser, startHost, type RunningHost } from '../../test/harness.js';
 import { startAnimeSite, type AnimeSite } from '../../test/fixtures/anime-site/site.js';
 import { removeDataDir, sourceDataDir } from '../../test/sources/data_dir.js';
-import { entry, execSql, fav, folderRows, htmlType, nodeClient, openTab, seedStores, setFolders, uninstalledType } from './helpers.js';
+import { entry, execSql, fav, folderRows, htmlType, nodeClient, offsetNear, openTab, seedStores, setFolders, uninstalledType, wheelScroll } from './helpers.js';
 
 let browser: Browser;
 let site: AnimeSite;
@@ -70,6 +70,20 @@ beforeEach(async () => {
 });
 
 describe('history tab', () => {
+  it('comes back from another tab at the offset it was left at', async () => {
+    await c.api.history.clearHistory.mutate();
+    for (let i = 0; i < 150; i++) await c.api.history.addHistoryAsync.mutate({ entry: entry(`h${i}`, 10_000 + i).toJson(), writer: null });
+    await page!.close();
+    page = await openTab(ctx, host, 'History');
+    await expect.poll(() => page!.locator('[data-page=HistoryPage]').getAttribute('data-count')).toBe('150');
+    const scroller = page.locator('[data-page=HistoryPage] .velmora-scroll-view');
+    const at = await wheelScroll(page, scroller, 15);
+    await page.getByRole('tab', { name: 'Me' }).last().click();
+    await page.locator('[data-page=MePage]').waitFor();
+    await page.getByRole('tab', { name: 'History' }).last().click();
+    await offsetNear(scroller, at);
+  });
+
   it('lists newest first with the source as badge; an uninstalled source has none and "Remove" deletes it by its number', async () => {
     expect(await keys(page!)).toEqual(['a02', 'a03', 'gone', 'a04', 'a05']);
     expect(await tile(page!, 'a02@fixture_html').locator('[data-badge=language]').textContent()).toBe(badgeText('Fixture HTML'));

@@ -15,6 +15,7 @@ import { SliverGridDelegateWithAnimes } from './anime_grid_geometry';
 import { HeroIds } from './hero_ids';
 import { blockedWordsOf, isBlocked } from './tile_rules';
 import { AnimeTile } from './anime_tile';
+import { useStoredOffset } from '../scroll/stored_offset';
 
 export interface SliverGridAnimesProps {
   animes: readonly AnimeEntry[];
@@ -223,13 +224,7 @@ const InnerGrid = observer(function InnerGrid(props: InnerProps) {
     virtualizer.measure();
   }, [layout.rowHeight, layout.columns, virtualizer]);
 
-  useEffect(() => {
-    const el = ownScroller.current;
-    if (asSliver || !el || pageStorageKey === null || pageStorageKey === undefined) return;
-    const save = () => PageStorage.writeState(ctx, el.scrollTop, pageStorageKey);
-    el.addEventListener('scrollend', save);
-    return () => el.removeEventListener('scrollend', save);
-  }, [asSliver, pageStorageKey, ctx]);
+  useStoredOffset(ownScroller, ctx, pageStorageKey ?? undefined, 'vertical', !asSliver && pageStorageKey !== null && pageStorageKey !== undefined);
 
   // Sized before the first paint, so that a scroll view restoring its offset as it mounts finds the rows there.
   const attachGrid = (el: HTMLDivElement | null) => {

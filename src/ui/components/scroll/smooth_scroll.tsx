@@ -2,7 +2,8 @@ import { use, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, 
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createInherited, useMedia, useViewContext, type ViewContext } from '../../foundation/view_context';
-import { PageStorage, type PageStorageKeyValue } from '../../foundation/page_storage';
+import type { PageStorageKeyValue } from '../../foundation/page_storage';
+import { useStoredOffset } from './stored_offset';
 import { ScrollController, positionOf, type Axis } from './scroll_controller';
 import { isMouseWheel, planWheelStep, wheelPixels } from './scroll_rules';
 import { Curves } from './curves';
@@ -137,8 +138,9 @@ export interface ScrollViewProps {
 }
 
 /**
- * One scroll container. Under a page-storage key it keeps its offset in the
- * route's page storage at the end of each scroll and takes it back when it mounts.
+ * One scroll container. It keeps its offset in the route's page storage
+ * (under its own key below the page-storage keys above it) and takes it back
+ * when it mounts, once its content can hold it.
  */
 export function ScrollView({ controller, physics = 'bouncing', axis = 'vertical', pageStorageKey, children, style, className }: ScrollViewProps) {
   const ctx = useViewContext();
@@ -147,18 +149,9 @@ export function ScrollView({ controller, physics = 'bouncing', axis = 'vertical'
   useLayoutEffect(() => {
     const el = ref.current!;
     controller.attach(el, axis);
-    const saved = PageStorage.readState<number>(ctx, pageStorageKey);
-    if (typeof saved === 'number') {
-      if (axis === 'vertical') el.scrollTop = saved;
-      else el.scrollLeft = saved;
-    }
-    const onEnd = () => PageStorage.writeState(ctx, axis === 'vertical' ? el.scrollTop : el.scrollLeft, pageStorageKey);
-    el.addEventListener('scrollend', onEnd);
-    return () => {
-      el.removeEventListener('scrollend', onEnd);
-      controller.detach(el);
-    };
-  }, [controller, axis, ctx, pageStorageKey]);
+    return () => controller.detach(el);
+  }, [controller, axis]);
+  useStoredOffset(ref, ctx, pageStorageKey, axis);
   const vertical = axis === 'vertical';
   return (
     <div
