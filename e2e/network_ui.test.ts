@@ -39,7 +39,10 @@ beforeAll(async () => {
     startHost({ env: { VELMORA_TEST_HEADLESS_WEBVIEW: '1', VELMORA_TEST_LOOPBACK_TARGETS: '1' } }),
     startChallengeSite(true),
     startChallengeSite(false),
-    startFixtureServer({ '/cover.png': { delayMs: 100, headers: { 'content-type': 'image/png', 'content-length': String(png.length) }, body: png } }),
+    startFixtureServer({
+      '/cover.png': { delayMs: 100, headers: { 'content-type': 'image/png', 'content-length': String(png.length) }, body: png },
+      '/dialog.png': { headers: { 'content-type': 'image/png', 'content-length': String(png.length), 'access-control-allow-origin': '*' }, body: png },
+    }),
   ]);
   ctx = await hostContext(browser, host);
 });
@@ -125,5 +128,16 @@ describe('image providers', () => {
     expect(result.type).toBe('image/png');
     expect(result.last).toEqual({ cumulativeBytesLoaded: png.length, expectedTotalBytes: png.length });
     expect(pictures.requests).toHaveLength(1);
+  });
+
+  it("bring the input dialog's picture through the host; the browser asks the site for nothing", async () => {
+    // Its answer comes when the dialog closes, which it never does here.
+    void page
+      .evaluate((u) => (window as unknown as { __testbed: { input(m: string, i: string): Promise<unknown> } }).__testbed.input('none', u), `${pictures.origin}/dialog.png`)
+      .catch(() => undefined);
+    await page.getByRole('dialog', { name: 'Name' }).locator('.velmora-animated-image[data-look=image]').waitFor();
+    // Chromium marks every request of its own with fetch metadata; the host's client sends none.
+    const asked = pictures.requests.filter((r) => r.path === '/dialog.png');
+    expect(asked.map((r) => r.headers['sec-fetch-dest'] ?? 'the host')).toEqual(['the host']);
   });
 });

@@ -77,11 +77,12 @@ export const testbed = {
     return showConfirmDialog({ context: App.rootContext, title: 'Sure?', content: 'Really do it', onConfirm: () => log.push('confirmed') });
   },
   /** Modes: "match" validator only; "message": a future yielding a message; "none": yielding nothing; "fail": a failing future; "slow": resolves after 300 ms. */
-  input(mode: string): Promise<unknown> {
+  input(mode: string, image?: string): Promise<unknown> {
     return showInputDialog({
       context: App.rootContext,
       title: 'Name',
       hintText: 'name',
+      image,
       inputValidator: /^[a-z]+$/,
       onConfirm: (text) => {
         log.push(`input:${text}`);

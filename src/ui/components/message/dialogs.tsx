@@ -10,6 +10,9 @@ import { Navigation } from '../../foundation/navigation/navigation';
 import { useViewContext, useColorScheme, type ViewContext } from '../../foundation/view_context';
 import { reportUnhandled, runGuarded } from '../../foundation/report_error';
 import type { ModalRoute } from '../../foundation/navigation/modal_route';
+import { CachedImageProvider } from '../../foundation/image_loader/image_providers';
+import { AnimatedImage } from '../image/animated_image';
+import { CoverImageProvider } from '../anime/cover_image';
 
 const bodyText = { padding: '8px 16px', margin: 0, fontSize: 14, lineHeight: '20px', whiteSpace: 'pre-wrap' as const, wordBreak: 'break-word' as const };
 
@@ -161,7 +164,11 @@ const InputBody = observer(function InputBody({ options, route }: { options: Inp
       title={options.title}
       content={
         <div style={{ padding: '0 12px' }}>
-          {options.image && <img src={options.image} alt="" style={{ display: 'block', height: 108, marginBottom: 8 }} />}
+          {options.image && (
+            <div style={{ marginBottom: 8 }}>
+              <AnimatedImage image={new CoverImageProvider(new CachedImageProvider(options.image, ''))} height={108} />
+            </div>
+          )}
           <input
             aria-label={options.title}
             value={text}
