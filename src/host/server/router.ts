@@ -22,6 +22,7 @@ import { dataRouter, syncRouter } from '../utils/data_sync_router.js';
 import type { DataSyncEvents } from '../utils/data_sync_router.js';
 import { linkRouter } from '../utils/deep_link_listener.js';
 import type { DeepLinkEvents } from '../utils/deep_link_listener.js';
+import { mediaRouter } from '../network/media_router.js';
 import { eventsSubscription } from './events_router.js';
 import { router } from './trpc.js';
 
@@ -46,6 +47,7 @@ export const apiRouter = router({
   data: dataRouter,
   sync: syncRouter,
   link: linkRouter,
+  media: mediaRouter,
 });
 
 export type ApiRouter = typeof apiRouter;
