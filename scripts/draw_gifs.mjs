@@ -1,8 +1,10 @@
-// Draws the app's three small animations into assets/img. Their output is
+// Draws the app's small animations into assets/img. Their output is
 // committed; run `node scripts/draw_gifs.mjs` after changing a drawing.
 //   check.gif          a ring that closes, then a tick (plays once)
 //   warning.gif        a triangle that grows, then its "!" (plays once)
 //   image_loading.gif  an arc going round (loops)
+//   playing.gif        three bars rising and falling, the playing episode (loops)
+//   speeding.gif       three chevrons running to the right, double speed (loops)
 // One colour on transparency: the app tints them as it shows them.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -131,6 +133,43 @@ function loading() {
   write('image_loading.gif', size, frames, { delayCs: 6, loop: 0 });
 }
 
+function bar(c, x, width, height) {
+  for (let y = c.size - height; y < c.size; y++) for (let dx = 0; dx < width; dx++) plot(c, x + dx, y);
+}
+
+function playing() {
+  const size = 32;
+  const frames = [];
+  const n = 12;
+  for (let i = 0; i < n; i++) {
+    const c = canvas(size);
+    for (let b = 0; b < 3; b++) {
+      const phase = (i / n) * 2 * Math.PI + (b * 2 * Math.PI) / 3;
+      bar(c, 4 + b * 9, 6, Math.round(8 + 10 * (1 + Math.sin(phase))));
+    }
+    frames.push(c);
+  }
+  write('playing.gif', size, frames, { delayCs: 8, loop: 0 });
+}
+
+function speeding() {
+  const size = 32;
+  const frames = [];
+  const n = 10;
+  for (let i = 0; i < n; i++) {
+    const c = canvas(size);
+    for (let k = 0; k < 3; k++) {
+      const x = ((k * 12 + (i / n) * 12) % 36) - 4;
+      line(c, x, 8, x + 8, 16, 3.5);
+      line(c, x + 8, 16, x, 24, 3.5);
+    }
+    frames.push(c);
+  }
+  write('speeding.gif', size, frames, { delayCs: 4, loop: 0 });
+}
+
 check();
 warning();
 loading();
+playing();
+speeding();

@@ -118,12 +118,18 @@ export function chromiumPath(): string {
   return p;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * The player's cases: WebGL on ANGLE's SwiftShader (not left to the automatic software
+ * fallback), and playback that may start without a gesture, as after a tap.
+ */
+export const playerBrowserArgs = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--autoplay-policy=no-user-gesture-required'];
+
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     // The machine's network is closed: Chromium's own background traffic would only fail.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

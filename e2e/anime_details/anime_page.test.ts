@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hostContext, launchBrowser, openTestbed, startHost, type RunningHost } from '../../test/harness.js';
+import { hostContext, launchBrowser, openTestbed, playerBrowserArgs, startHost, type RunningHost } from '../../test/harness.js';
 import { removeDataDir, sourceDataDir } from '../../test/sources/data_dir.js';
 import { startAnimeSite, type AnimeSite } from '../../test/fixtures/anime-site/site.js';
 import { bangumiDataDir, bangumiUserAgent } from '../../test/fixtures/bangumi/harness.js';
@@ -24,7 +24,7 @@ beforeAll(async () => {
   const dataDir = sourceDataDir({ 'fixture_details.js': site.sourceText('fixture_details.js') });
   // The service's answers name its picture hosts; here they lead back to this machine.
   bangumiDataDir(dataDir, bangumi, { enableDnsOverrides: true, dnsOverrides: { 'lain.bgm.tv': '127.0.0.1', 'bgm.tv': '127.0.0.1' } });
-  [browser, host] = await Promise.all([launchBrowser(), startHost({ dataDir })]);
+  [browser, host] = await Promise.all([launchBrowser(playerBrowserArgs), startHost({ dataDir, env: { VELMORA_TEST_LOOPBACK_TARGETS: '1' } })]);
   ctx = await hostContext(browser, host, { viewport: { width: 900, height: 800 }, permissions: ['clipboard-read', 'clipboard-write'] });
   page = await openTestbed(ctx, host, 'details');
 });
@@ -47,6 +47,11 @@ function inPage<T>(fn: string, arg?: unknown): Promise<T> {
 }
 
 const detailsPage = () => page.locator('[data-page=AnimePage]').last();
+/** The episode and road the page's player marks. */
+const playerAt = async () => {
+  const w = detailsPage().locator('.velmora-watcher');
+  return { episode: await w.getAttribute('data-episode'), road: await w.getAttribute('data-road') };
+};
 
 async function open(id: string, extra: Record<string, unknown> = {}, sourceKey = 'fixture_details'): Promise<void> {
   await inPage('(v, a) => v.details.openPage(a)', { id, sourceKey, ...extra });
@@ -108,7 +113,7 @@ describe('episodes and history', () => {
     await detailsPage().getByRole('button', { name: 'Order' }).click();
     await expect.poll(() => episodes().first().textContent()).toBe('Episode 30');
     await episodes().first().click();
-    await expect.poll(() => detailsPage().getByTestId('watcher-info').textContent()).toBe('Road AEpisode 30');
+    await expect.poll(() => playerAt()).toEqual({ episode: '30', road: '0' });
     await expect.poll(() => entry('frieren'), { timeout: 10_000 }).toMatchObject({ lastWatchEpisode: 30, lastRoad: 0 });
     await expect.poll(() => episodes().first().getAttribute('data-watched')).toBe('true');
 
@@ -120,7 +125,7 @@ describe('episodes and history', () => {
 
   it('resumes the stored episode when opened again', async () => {
     await open('frieren');
-    await expect.poll(() => detailsPage().getByTestId('watcher-info').textContent()).toBe('Road AEpisode 30');
+    await expect.poll(() => playerAt()).toEqual({ episode: '30', road: '0' });
     await close();
   });
 
@@ -326,8 +331,8 @@ describe('tags, title and actions', () => {
     const view = detailsPage().locator('.velmora-scroll-view').first();
     // Clicked in the page: a pointer click first scrolls the stuck tab bar's place into view.
     const switchTo = (name: string) => tab(name).evaluate((el: HTMLElement) => el.click());
-    // The part that scrolls away: the gap and the player with its episode line, above the tab bar.
-    await detailsPage().getByTestId('watcher-info').waitFor();
+    // The part that scrolls away: the gap and the player, above the tab bar.
+    await detailsPage().locator('.velmora-video-output video').waitFor({ state: 'attached' });
     // The first tab is left at the top, so its own offset is below the stuck place.
     await view.evaluate((el) => el.scrollTo({ top: 0 }));
     await switchTo('全部剧集');

@@ -13,6 +13,20 @@ import close from '@material-design-icons/svg/filled/close.svg?raw';
 import error_outline from '@material-design-icons/svg/filled/error_outline.svg?raw';
 import broken_image_outlined from '@material-design-icons/svg/outlined/broken_image.svg?raw';
 import info_outlined from '@material-design-icons/svg/outlined/info.svg?raw';
+import pause from '@material-design-icons/svg/filled/pause.svg?raw';
+import play_arrow from '@material-design-icons/svg/filled/play_arrow.svg?raw';
+import fullscreen from '@material-design-icons/svg/filled/fullscreen.svg?raw';
+import fullscreen_exit from '@material-design-icons/svg/filled/fullscreen_exit.svg?raw';
+import menu_open from '@material-design-icons/svg/filled/menu_open.svg?raw';
+import skip_next from '@material-design-icons/svg/filled/skip_next.svg?raw';
+import picture_in_picture_alt from '@material-design-icons/svg/filled/picture_in_picture_alt.svg?raw';
+import bolt from '@material-design-icons/svg/filled/bolt.svg?raw';
+import photo_camera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
+import fast_forward from '@material-design-icons/svg/filled/fast_forward.svg?raw';
+import brightness_medium from '@material-design-icons/svg/filled/brightness_medium.svg?raw';
+import volume_up from '@material-design-icons/svg/filled/volume_up.svg?raw';
+import speed from '@material-design-icons/svg/filled/speed.svg?raw';
+import menu_open_outlined from '@material-design-icons/svg/outlined/menu_open.svg?raw';
 import keyboard_control from '@material-design-icons/svg/filled/more_horiz.svg?raw';
 import more_vert from '@material-design-icons/svg/filled/more_vert.svg?raw';
 import search from '@material-design-icons/svg/filled/search.svg?raw';
@@ -173,6 +187,20 @@ const iconSvgs = {
   subtitles,
   bar_chart,
   show_chart,
+  pause,
+  play_arrow,
+  fullscreen,
+  fullscreen_exit,
+  menu_open,
+  skip_next,
+  picture_in_picture_alt,
+  bolt,
+  photo_camera,
+  fast_forward,
+  brightness_medium,
+  volume_up,
+  speed,
+  menu_open_outlined,
 };
 
 export type IconName = keyof typeof iconSvgs;
