@@ -15,7 +15,8 @@ import { WatcherState, type WatcherDeps, type WatcherHistory } from './watcher_s
 export class FakePlayer implements MediaPlayerLike {
   state: MediaPlayerState = { playing: false, buffering: true, position: 0, buffer: 0, duration: 0, completed: false };
   volume = 0.5;
-  element = null;
+  /** Stands for the element: only its events are used without a page. */
+  element = new EventTarget() as unknown as HTMLVideoElement;
   output = null;
   readonly properties = new Map<string, string>();
   readonly opened: string[] = [];
