@@ -72,6 +72,11 @@ export const detailsBed = {
   watch(episode: number, road: number): Promise<void> | undefined {
     return slot.state?.loadInfo(episode, road);
   },
+  rootContext: () => App.rootContext,
+  /** The store of the bed's player. */
+  player() {
+    return slot.state?.playerController ?? null;
+  },
   /** The model of the player started last (the details page's own). */
   currentModel(): unknown {
     return WatcherState.current?.model.toJson() ?? null;

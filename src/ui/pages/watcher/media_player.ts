@@ -368,19 +368,19 @@ export class MediaPlayer implements MediaPlayerLike {
   countFrames(): { presented: number; upscaled: number; stop(): void } {
     const v = this.element;
     const startUpscaled = this._upscaledFrames;
+    const upscaledNow = () => this._upscaledFrames - startUpscaled;
     let handle = 0;
     let stopped = false;
     const counts = {
       presented: 0,
       get upscaled() {
-        return player._upscaledFrames - startUpscaled;
+        return upscaledNow();
       },
       stop() {
         stopped = true;
         v.cancelVideoFrameCallback?.(handle);
       },
     };
-    const player = this;
     const tick = () => {
       if (stopped) return;
       counts.presented++;

@@ -324,7 +324,7 @@ export class PlayerController {
     }
     const support = this.deps.upscalerSupport();
     if (!support) {
-      this._refuseShader('Upscaling needs WebGL with float textures, which this browser does not offer', 'WebGL with float textures is not available: upscaling stays off');
+      this._refuseShader(tl('Upscaling needs WebGL with float textures, which this browser does not offer'), 'WebGL with float textures is not available: upscaling stays off');
       return;
     }
     if (this._tooLarge(support.maxTexture)) return;
@@ -337,7 +337,7 @@ export class PlayerController {
   private _refuseShader(toast: string, log: string): void {
     void this.player.setShaders(null);
     this.set('superResolutionType', 1);
-    this.deps.toast(tl(toast));
+    this.deps.toast(toast);
     Log.warning('setShader', log);
   }
 
@@ -345,7 +345,7 @@ export class PlayerController {
     const w = this.player.width;
     const h = this.player.height;
     if (w === null || h === null || (w * 4 <= max && h * 4 <= max)) return false;
-    this._refuseShader('The video is too large to upscale', `${w}x${h} × 4 exceeds the WebGL texture limit ${max}: upscaling stays off`);
+    this._refuseShader(tl('The video is too large to upscale'), `${w}x${h} × 4 exceeds the WebGL texture limit ${max}: upscaling stays off`);
     return true;
   }
 
@@ -385,7 +385,7 @@ export class PlayerController {
       if (counts.upscaled * 2 >= counts.presented) return;
       this._shaderWatch?.();
       this._shaderWatch = null;
-      this._refuseShader('Upscaling is too slow on this device', `${counts.upscaled}/${counts.presented} frames upscaled in 3 s: upscaling stays off`);
+      this._refuseShader(tl('Upscaling is too slow on this device'), `${counts.upscaled}/${counts.presented} frames upscaled in 3 s: upscaling stays off`);
     }, upscaleCheckMs);
     this._upscaleCheck = { timer, counts };
   }

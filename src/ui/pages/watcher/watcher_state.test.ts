@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../foundation/log';
 import { roads, watcherFor } from './player_fakes';
+import { WatcherState } from './watcher_state';
 
 let logs: string[];
 beforeEach(() => {
@@ -232,6 +233,6 @@ describe('dispose', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.h.calls).toEqual(['history e1 r0 0ms of 3']);
     expect(t.player.disposed).toBe(true);
-    expect(Object.is((t.w.constructor as { current: unknown }).current, null)).toBe(true);
+    expect(WatcherState.current).toBeNull();
   });
 });

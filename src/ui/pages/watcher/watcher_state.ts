@@ -217,6 +217,8 @@ export class WatcherState {
     const store = this.playerController;
     // From here on the open media is this episode: the ticks of the one before stop.
     this._stopSaveTimer();
+    // What was loaded is no longer what is open: asking for it again must load it.
+    this.loadedEpisode = 0;
     this.playingEpisode = episode;
     this.playingRoad = road;
     this.history.lastRoad = road;
