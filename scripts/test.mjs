@@ -31,8 +31,23 @@ function ensureChromium() {
   process.exit(1);
 }
 
+/** The player's test media are made with ffmpeg; installed as Chromium is when missing. */
+function ensureFfmpeg() {
+  if (which('ffmpeg')) return;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && which('apt-get')) {
+    console.log('Installing ffmpeg from the Debian packages...');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update'], { env }) === 0) run('apt-get', ['install', '-y', '--no-install-recommends', 'ffmpeg'], { env });
+    if (which('ffmpeg')) return;
+  }
+  console.error('The player tests need ffmpeg to make their media and none was found on PATH.\nInstall it (on Debian: sudo apt-get install ffmpeg), then run npm test again.');
+  process.exit(1);
+}
+
 ensureDependencies();
 const chromium = ensureChromium();
+ensureFfmpeg();
 buildIfStale({ testbed: true });
 
 const bin = (n) => join(root, 'node_modules', '.bin', n);
