@@ -125,7 +125,8 @@ describe('explore', () => {
     await explore(page).getByRole('button', { name: 'Add' }).click();
     await page.locator('.velmora-popup-title-bar', { hasText: 'Explore Pages' }).waitFor();
     await page.locator('.velmora-multi-pages-filter [role=listitem][data-key="Cursor Shelves"]').getByRole('button', { name: 'Delete' }).click();
-    await poll(() => setting(page, 'explore_pages')).toEqual(['Fixture Latest', 'Fixture Picks', 'Fixture Mixed', 'Extra Nothing']);
+    // The editor keeps an entry no source offers now ("gone"); only the tabs leave it out.
+    await poll(() => setting(page, 'explore_pages')).toEqual(['Fixture Latest', 'Fixture Picks', 'Fixture Mixed', 'Extra Nothing', 'gone']);
     await page.keyboard.press('Escape');
     await poll(() => texts(tabs(page))).toEqual(['Fixture Latest', 'Fixture Picks', 'Fixture Mixed', 'Extra Nothing']);
     await page.close();

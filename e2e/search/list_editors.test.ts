@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { hostContext, launchBrowser, openTestbed, startHost, type RunningHost } from '../../test/harness.js';
 import { removeDataDir, sourceDataDir } from '../../test/sources/data_dir.js';
@@ -58,29 +58,70 @@ describe('list editors', () => {
     await page.close();
   });
 
-  it('adds, reorders by the handle and deletes, writing the whole list each time', async () => {
-    const page = await openEditor('searchSources', ['gone', 'fixture_cursor', 'fixture_cursor']);
-    await poll(() => rows(page).allInnerTexts()).toEqual(['Fixture Cursor']);
+  it('shows an unknown key as invalid, counts it against "Add", and writes the whole list at each change', async () => {
+    const page = await openEditor('searchSources', ['gone', 'fixture_cursor']);
+    await poll(() => rows(page).allInnerTexts()).toEqual(['(Invalid) gone', 'Fixture Cursor']);
+    // Two keys listed against two offered sources: nothing to add, although HTML is not listed.
+    expect(await page.getByRole('button', { name: 'Add' }).count()).toBe(0);
+    await rows(page).filter({ hasText: 'gone' }).getByRole('button', { name: 'Delete' }).click();
+    await poll(() => saved('searchSources')).toEqual(['fixture_cursor']);
     await page.getByRole('button', { name: 'Add' }).click();
     await page.getByRole('dialog', { name: 'Add' }).getByRole('listitem').filter({ hasText: 'Fixture HTML' }).click();
     await poll(() => rows(page).allInnerTexts()).toEqual(['Fixture Cursor', 'Fixture HTML']);
     await poll(() => saved('searchSources')).toEqual(['fixture_cursor', 'fixture_html']);
+    await poll(() => page.getByRole('button', { name: 'Add' }).count()).toBe(0);
+    await page.close();
+  });
 
-    const handle = page.getByLabel('Drag Fixture HTML');
-    await handle.focus();
-    for (const key of ['Space', 'ArrowUp', 'Space']) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(150);
-    }
+  it('reorders from the handle by keyboard', async () => {
+    const page = await openEditor('searchSources', ['fixture_cursor', 'fixture_html']);
+    await page.getByLabel('Drag Fixture HTML').focus();
+    await page.keyboard.press('Space');
+    await page.locator('.velmora-filter-lifted').waitFor();
+    await page.keyboard.press('ArrowUp');
+    // The list's announcement names the row it is over now.
+    await poll(() => page.locator('[id^=DndLiveRegion]').innerText()).toContain('over droppable area ["fixture_cursor",0]');
+    await page.keyboard.press('Space');
     await poll(() => rows(page).allInnerTexts()).toEqual(['Fixture HTML', 'Fixture Cursor']);
     await poll(() => setting(page, 'searchSources')).toEqual(['fixture_html', 'fixture_cursor']);
     await poll(() => saved('searchSources')).toEqual(['fixture_html', 'fixture_cursor']);
+    await page.close();
+  });
 
-    await rows(page).filter({ hasText: 'Fixture Cursor' }).getByRole('button', { name: 'Delete' }).click();
-    await poll(() => rows(page).allInnerTexts()).toEqual(['Fixture HTML']);
-    await poll(() => saved('searchSources')).toEqual(['fixture_html']);
-    await page.getByRole('button', { name: 'Add' }).click();
-    await poll(() => page.getByRole('dialog', { name: 'Add' }).getByRole('listitem').allInnerTexts()).toEqual(['Fixture Cursor']);
+  it('lifts a row by a 500 ms press and moves it; a short press drags nothing', async () => {
+    const page = await openEditor('searchSources', ['fixture_cursor', 'fixture_cursor', 'fixture_html']);
+    await poll(() => rows(page).allInnerTexts()).toEqual(['Fixture Cursor', 'Fixture Cursor', 'Fixture HTML']);
+    const html = (await rows(page).nth(2).boundingBox())!;
+    const first = (await rows(page).nth(0).boundingBox())!;
+    // A press that moves at once is a scroll or a slip, not a lift.
+    await page.mouse.move(html.x + 100, html.y + 24);
+    await page.mouse.down();
+    await page.mouse.move(html.x + 100, first.y + 10, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.locator('.velmora-filter-lifted').count()).toBe(0);
+    expect(await rows(page).allInnerTexts()).toEqual(['Fixture Cursor', 'Fixture Cursor', 'Fixture HTML']);
+
+    await page.mouse.move(html.x + 100, html.y + 24);
+    await page.mouse.down();
+    await page.locator('.velmora-filter-lifted').waitFor();
+    await page.mouse.move(html.x + 100, first.y + 10, { steps: 8 });
+    await page.mouse.up();
+    await poll(() => saved('searchSources')).toEqual(['fixture_html', 'fixture_cursor', 'fixture_cursor']);
+    expect(await rows(page).allInnerTexts()).toEqual(['Fixture HTML', 'Fixture Cursor', 'Fixture Cursor']);
+
+    // Either row of the repeated key deletes its first occurrence.
+    await rows(page).nth(2).getByRole('button', { name: 'Delete' }).click();
+    await poll(() => saved('searchSources')).toEqual(['fixture_html', 'fixture_cursor']);
+    expect(await rows(page).allInnerTexts()).toEqual(['Fixture HTML', 'Fixture Cursor']);
+    await page.close();
+  });
+
+  it('keeps the stored list untouched when opened and closed, a second "" included', async () => {
+    const page = await openEditor('categories', ['', 'Fixture Categories', '']);
+    await poll(() => rows(page).allTextContents()).toEqual(['Fixture Categories', '(Invalid) ']);
+    await page.keyboard.press('Escape');
+    await poll(() => page.locator('.velmora-multi-pages-filter').count()).toBe(0);
+    expect(await setting(page, 'categories')).toEqual(['', 'Fixture Categories', '']);
     await page.close();
   });
 });

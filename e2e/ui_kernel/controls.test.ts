@@ -100,7 +100,7 @@ describe('menus', () => {
 });
 
 describe('select', () => {
-  it('opens a menu as wide as the field 2 px below it, items 46 px high, and reports the first index of a duplicate', async () => {
+  it('opens a menu as wide as the field 2 px below it, items 46 px high, and reports the position chosen, also of a repeated label', async () => {
     const page = await fresh();
     const field = page.locator('.velmora-select');
     expect((await field.locator('.velmora-select-text').boundingBox())!.width).toBeGreaterThanOrEqual(156 - 32);
@@ -112,11 +112,11 @@ describe('select', () => {
     expect(Math.round(m.x)).toBe(Math.round(f.x));
     expect((await page.getByRole('option').first().boundingBox())!.height).toBe(46);
     await page.getByRole('option').nth(2).click();
-    await expect.poll(() => log(page)).toEqual(['select:0']);
+    await expect.poll(() => log(page)).toEqual(['select:2']);
     await field.click();
     await page.keyboard.press('Escape');
     await expect.poll(() => routes(page, 'select').count()).toBe(0);
-    expect(await log(page)).toEqual(['select:0']);
+    expect(await log(page)).toEqual(['select:2']);
     await page.close();
   });
 });

@@ -104,7 +104,23 @@ import view_column from '@material-design-icons/svg/filled/view_column.svg?raw';
 import subtitles from '@material-design-icons/svg/filled/subtitles.svg?raw';
 import bar_chart from '@material-design-icons/svg/filled/bar_chart.svg?raw';
 import show_chart from '@material-design-icons/svg/filled/show_chart.svg?raw';
+import explore from '@material-design-icons/svg/filled/explore.svg?raw';
+import source from '@material-design-icons/svg/filled/source.svg?raw';
+import collections_bookmark_rounded from '@material-design-icons/svg/round/collections_bookmark.svg?raw';
+import apps from '@material-design-icons/svg/filled/apps.svg?raw';
+import public_ from '@material-design-icons/svg/filled/public.svg?raw';
+import info from '@material-design-icons/svg/filled/info.svg?raw';
+import arrow_right from '@material-design-icons/svg/filled/arrow_right.svg?raw';
+import delete_ from '@material-design-icons/svg/filled/delete.svg?raw';
 const iconSvgs = {
+  explore,
+  source,
+  collections_bookmark_rounded,
+  apps,
+  public: public_,
+  info,
+  arrow_right,
+  delete: delete_,
   refresh,
   sort,
   tune,

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Ink } from './gesture';
 import { Icon } from './icons';
 import { ModalRoute } from '../foundation/navigation/modal_route';
-import { useViewContext, useColorScheme } from '../foundation/view_context';
+import { useViewContext, useColorScheme, type ViewContext } from '../foundation/view_context';
 import { media } from '../foundation/media';
 import { elevationShadow } from '../foundation/theme/color_scheme';
 import { runGuarded } from '../foundation/report_error';
@@ -32,6 +32,17 @@ export function selectMenuPlacement(field: { left: number; bottom: number; width
   return { left, top, width, height, scrolls: natural > height };
 }
 
+/** A menu laid over a row's own rectangle (its top at the row's top), kept 8 px inside the window. */
+export function selectMenuOverPlacement(row: { left: number; top: number; width: number }, count: number, W: number, H: number): SelectMenuPlacement {
+  const pad = 8;
+  const natural = selectItemHeight * count + 16;
+  const height = Math.min(natural, H - 2 * pad);
+  const width = Math.min(row.width, W - 2 * pad);
+  const left = Math.max(pad, Math.min(row.left, W - pad - width));
+  const top = Math.max(pad, Math.min(row.top, H - pad - height));
+  return { left, top, width, height, scrolls: natural > height };
+}
+
 export interface SelectProps {
   current?: string | null;
   options: readonly string[];
@@ -45,16 +56,12 @@ export const Select = observer(function Select({ current, options, onChanged, wi
   const scheme = useColorScheme();
   const ref = useRef<HTMLButtonElement>(null);
   const open = () => {
-    const nav = ctx.rootNavigator;
     const el = ref.current;
-    if (!nav || !el || options.length === 0) return;
+    if (!el) return;
     const r = el.getBoundingClientRect();
-    const route = new ModalRoute<string>({ kind: 'select', barrierColor: null, transitionMs: 0 }, () => (
-      <SelectMenu route={route} options={options} field={{ left: r.left, bottom: r.bottom, width: r.width }} />
-    ));
-    void nav.push(route).then((chosen) => {
+    void showSelectMenu(ctx, options, (W, H) => selectMenuPlacement({ left: r.left, bottom: r.bottom, width: r.width }, options.length, W, H)).then((chosen) => {
       if (chosen === undefined) return;
-      runGuarded(() => onChanged(options.indexOf(chosen)));
+      runGuarded(() => onChanged(chosen));
     });
   };
   return (
@@ -88,9 +95,23 @@ export const Select = observer(function Select({ current, options, onChanged, wi
   );
 });
 
-function SelectMenu({ route, options, field }: { route: ModalRoute<string>; options: readonly string[]; field: { left: number; bottom: number; width: number } }): ReactNode {
+/**
+ * Opens a drop-down menu on the root navigator, placed by `place` for the
+ * window's size; resolves with the position chosen (so two entries with one
+ * label stay apart), or nothing when dismissed.
+ */
+export function showSelectMenu(ctx: ViewContext, options: readonly string[], place: (W: number, H: number) => SelectMenuPlacement): Promise<number | undefined> {
+  const nav = ctx.rootNavigator;
+  if (!nav || options.length === 0) return Promise.resolve(undefined);
+  const route = new ModalRoute<number>({ kind: 'select', barrierColor: null, transitionMs: 0 }, () => (
+    <SelectMenuList route={route} options={options} placement={place(media.width, media.height)} />
+  ));
+  return nav.push(route);
+}
+
+/** The list of a drop-down: 46 px items on the menu surface; choosing one pops the route with its position. */
+function SelectMenuList({ route, options, placement: p }: { route: ModalRoute<number>; options: readonly string[]; placement: SelectMenuPlacement }): ReactNode {
   const scheme = useColorScheme();
-  const p = selectMenuPlacement(field, options.length, media.width, media.height);
   return (
     <div
       role="listbox"
@@ -115,9 +136,9 @@ function SelectMenu({ route, options, field }: { route: ModalRoute<string>; opti
           role="option"
           aria-selected={false}
           tabIndex={0}
-          onClick={() => route.navigator?.pop(o)}
+          onClick={() => route.navigator?.pop(i)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') route.navigator?.pop(o);
+            if (e.key === 'Enter') route.navigator?.pop(i);
           }}
           style={{ position: 'relative', height: selectItemHeight, display: 'flex', alignItems: 'center', padding: '0 16px', cursor: 'pointer', fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >

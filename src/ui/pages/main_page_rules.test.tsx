@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { initialTabIndex, shouldOpen } from './main_page';
-import { SettingsPage } from './pending_page';
+import { SettingsPage } from './settings/settings_page';
 import { SearchPage } from './search_page/search_page';
 
 describe('"initialPage"', () => {

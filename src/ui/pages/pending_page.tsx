@@ -1,6 +1,3 @@
-import { observer } from 'mobx-react-lite';
-import { Appbar } from '../components/appbar/appbar';
-
 /** Stands for a page that is not built yet: its name and, for a tab, its page-storage key. */
 export function PendingPage({ name, storageKey }: { name: string; storageKey?: string }) {
   return (
@@ -15,23 +12,3 @@ export function BangumiPage() {
   return <PendingPage name="BangumiPage" storageKey="bangumi" />;
 }
 BangumiPage.displayName = 'BangumiPage';
-
-
-const ActionPage = observer(function ActionPage({ name, category }: { name: string; category?: number }) {
-  return (
-    <div data-page={name} data-category={category} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Appbar title={name} />
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <PendingPage name={category === undefined ? name : `${name}(${category})`} />
-      </div>
-    </div>
-  );
-});
-
-
-
-/** The settings page with a category open, −1 for none. */
-export function SettingsPage({ category }: { category: number }) {
-  return <ActionPage name="SettingsPage" category={category} />;
-}
-SettingsPage.displayName = 'SettingsPage';

@@ -103,10 +103,12 @@ export interface AppTabBarProps {
   controller?: TabController;
   tabs: ReactNode[];
   actionButton?: ReactNode;
+  /** The hairline under the bar; on unless turned off. */
+  divider?: boolean;
 }
 
 /** A horizontally scrollable tab bar whose indicator slides between the tabs. */
-export const AppTabBar = observer(function AppTabBar({ controller, tabs, actionButton }: AppTabBarProps) {
+export const AppTabBar = observer(function AppTabBar({ controller, tabs, actionButton, divider = true }: AppTabBarProps) {
   const ctx = useViewContext();
   const scheme = useColorScheme();
   const c = useTabController(controller);
@@ -160,7 +162,7 @@ export const AppTabBar = observer(function AppTabBar({ controller, tabs, actionB
   const value = c.animationValue;
   const selected = selectedTab(value);
   return (
-    <div ref={barRef} className="velmora-tab-bar" style={{ height: 48, width: '100%', flex: 'none', borderBottom: `0.6px solid ${scheme.outlineVariant}`, boxSizing: 'border-box' }}>
+    <div ref={barRef} className="velmora-tab-bar" style={{ height: 48, width: '100%', flex: 'none', borderBottom: divider ? `0.6px solid ${scheme.outlineVariant}` : 'none', boxSizing: 'border-box' }}>
       {tabs.length > 0 && (
         <ScrollConfiguration scrollbars={false}>
           <SmoothScrollProvider
