@@ -1,5 +1,23 @@
 import type { Locator, Page } from 'playwright-core';
+import { hostContext, launchBrowser, startHost } from '../../test/harness.js';
+import { sourceDataDir } from '../../test/sources/data_dir.js';
+import { startAnimeSite, type AnimeSite } from '../../test/fixtures/anime-site/site.js';
+import { seedStores } from '../library/helpers.js';
 import { openMain, paneButton, poll, settled, type SearchBed } from '../search/search_bed.js';
+
+/** The fixture site, a host with its sources and seeded stores, and Chromium asking for reduced motion. */
+export async function startSettingsBed(
+  files: (site: AnimeSite) => Record<string, string>,
+  seed?: Parameters<typeof seedStores>[1],
+  env: Record<string, string> = {},
+): Promise<SearchBed> {
+  const site = await startAnimeSite();
+  const dataDir = sourceDataDir(files(site));
+  if (seed) await seedStores(dataDir, seed);
+  const [browser, host] = await Promise.all([launchBrowser(), startHost({ dataDir, env })]);
+  const ctx = await hostContext(browser, host, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+  return { site, host, browser, ctx };
+}
 
 /** The main page at that size with the settings written, then its "Settings" action. */
 export async function openSettings(b: SearchBed, viewport: { width: number; height: number }, settings: Record<string, unknown> = {}): Promise<Page> {
