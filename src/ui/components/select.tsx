@@ -18,29 +18,23 @@ export interface SelectMenuPlacement {
   scrolls: boolean;
 }
 
-/**
- * Where the drop-down of a field opens: as wide as the field, 2 px below it,
- * kept 8 px inside the window and scrolling when taller than it allows.
- */
-export function selectMenuPlacement(field: { left: number; bottom: number; width: number }, count: number, W: number, H: number): SelectMenuPlacement {
+/** A menu whose top-left corner wants (left, top), held 8 px inside the window and scrolling when taller than it allows. */
+function placeMenu(left: number, top: number, fieldWidth: number, count: number, W: number, H: number): SelectMenuPlacement {
   const pad = 8;
   const natural = selectItemHeight * count + 16;
   const height = Math.min(natural, H - 2 * pad);
-  const width = Math.min(field.width, W - 2 * pad);
-  const left = Math.max(pad, Math.min(field.left, W - pad - width));
-  const top = Math.max(pad, Math.min(field.bottom + 2, H - pad - height));
-  return { left, top, width, height, scrolls: natural > height };
+  const width = Math.min(fieldWidth, W - 2 * pad);
+  return { left: Math.max(pad, Math.min(left, W - pad - width)), top: Math.max(pad, Math.min(top, H - pad - height)), width, height, scrolls: natural > height };
 }
 
-/** A menu laid over a row's own rectangle (its top at the row's top), kept 8 px inside the window. */
+/** Where the drop-down of a field opens: as wide as the field, 2 px below it. */
+export function selectMenuPlacement(field: { left: number; bottom: number; width: number }, count: number, W: number, H: number): SelectMenuPlacement {
+  return placeMenu(field.left, field.bottom + 2, field.width, count, W, H);
+}
+
+/** A menu laid over a row's own rectangle, its top at the row's top. */
 export function selectMenuOverPlacement(row: { left: number; top: number; width: number }, count: number, W: number, H: number): SelectMenuPlacement {
-  const pad = 8;
-  const natural = selectItemHeight * count + 16;
-  const height = Math.min(natural, H - 2 * pad);
-  const width = Math.min(row.width, W - 2 * pad);
-  const left = Math.max(pad, Math.min(row.left, W - pad - width));
-  const top = Math.max(pad, Math.min(row.top, H - pad - height));
-  return { left, top, width, height, scrolls: natural > height };
+  return placeMenu(row.left, row.top, row.width, count, W, H);
 }
 
 export interface SelectProps {
