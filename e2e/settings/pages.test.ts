@@ -183,7 +183,7 @@ describe('Local Favorites', () => {
     expect((await page.getByRole('option').first().boundingBox())!.height).toBe(46);
     await page.getByRole('option', { name: 'A', exact: true }).click();
     await poll(() => quick.locator('.velmora-select-value').innerText()).toBe('A');
-    expect(saved('quickFavorite')).toBe('A');
+    await poll(() => saved('quickFavorite')).toBe('A');
     await page.close();
   });
 });
