@@ -66,7 +66,17 @@ async function save(composer: Locator): Promise<ReadPng> {
   const before = savedCompositions(dataDir);
   await composer.getByRole('button', { name: '保存长图' }).click();
   await expect.poll(() => savedCompositions(dataDir).length).toBe(before.length + 1);
-  return readSaved(dataDir, savedCompositions(dataDir).find((n) => !before.includes(n))!);
+  const name = savedCompositions(dataDir).find((n) => !before.includes(n))!;
+  // The file appears when it is opened and fills while the picture is written: read it once it is whole.
+  await expect.poll(() => {
+    try {
+      readSaved(dataDir, name);
+      return true;
+    } catch {
+      return false;
+    }
+  }).toBe(true);
+  return readSaved(dataDir, name);
 }
 
 const toast = (page: Page, text: string) => page.locator('.velmora-toast', { hasText: text });
