@@ -10,30 +10,65 @@ import { useColorScheme, useMedia } from '../../foundation/view_context';
 import { Utils } from '../../utils/utils';
 import { checkPixelLimit, type PixelSize } from './composition_geometry';
 import { imagesProvider, type ChosenPicture } from './images_provider';
-import type { ImagePainter } from './painters';
+import { decodedPicture, type DecodedPicture, type ImagePainter } from './painters';
+import pLimit from 'p-limit';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 /** The first frame of each picture at its pixel size, in order; fails when any cannot be read or decoded. */
-export async function decodePictures(pictures: readonly ChosenPicture[]): Promise<ImageBitmap[]> {
-  const settled = await Promise.allSettled(pictures.map(async (p) => createImageBitmap(await p.blob())));
+export async function decodePictures(pictures: readonly ChosenPicture[], decode: (p: ChosenPicture) => Promise<DecodedPicture> = decodeFull): Promise<DecodedPicture[]> {
+  const settled = await Promise.allSettled(pictures.map(decode));
   const failed = settled.find((r) => r.status === 'rejected');
   if (failed) {
     for (const r of settled) if (r.status === 'fulfilled') r.value.close();
     throw failed.reason instanceof Error ? failed.reason : new Error(String(failed.reason));
   }
-  return settled.map((r) => (r as PromiseFulfilledResult<ImageBitmap>).value);
+  return settled.map((r) => (r as PromiseFulfilledResult<DecodedPicture>).value);
 }
 
-export function closeAll(images: readonly ImageBitmap[]): void {
+async function decodeFull(p: ChosenPicture): Promise<DecodedPicture> {
+  return decodedPicture(await createImageBitmap(await p.blob()));
+}
+
+/** How large a preview can show a picture, in CSS pixels; a side left out is not bounded. */
+export interface PreviewBound {
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+// Previews decode a few pictures at a time, so only those few are ever held at full size.
+const previewDecodes = pLimit(3);
+
+/**
+ * A picture for a preview: decoded, then kept only as a copy no larger than
+ * the preview shows it in device pixels, so a preview of many large
+ * pictures holds little beside the save's own decoding.
+ */
+function decodeForPreview(bound: PreviewBound, dpr: number): (p: ChosenPicture) => Promise<DecodedPicture> {
+  return (p) =>
+    previewDecodes(async () => {
+      const full = await createImageBitmap(await p.blob());
+      const k = Math.min(1, (bound.maxWidth ?? Infinity) * dpr / full.width, (bound.maxHeight ?? Infinity) * dpr / full.height);
+      if (!(k < 1)) return decodedPicture(full);
+      const size = { width: full.width, height: full.height };
+      try {
+        const copy = await createImageBitmap(full, { resizeWidth: Math.max(1, Math.ceil(size.width * k)), resizeHeight: Math.max(1, Math.ceil(size.height * k)), resizeQuality: 'high' });
+        return decodedPicture(copy, size);
+      } finally {
+        full.close();
+      }
+    });
+}
+
+export function closeAll(images: readonly DecodedPicture[]): void {
   for (const i of images) i.close();
 }
 
 export interface Decoding {
   /** The pictures of the latest finished decoding (an earlier one while a newer runs). */
-  images: ImageBitmap[] | null;
+  images: DecodedPicture[] | null;
   pending: boolean;
   failed: boolean;
 }
@@ -43,14 +78,15 @@ export interface Decoding {
  * cached. A decoding that a newer one has overtaken is dropped, and the
  * pictures of a replaced decoding are closed.
  */
-export function useDecoded(pictures: readonly ChosenPicture[], version: string): Decoding {
+export function useDecoded(pictures: readonly ChosenPicture[], version: string, bound: PreviewBound): Decoding {
+  const m = useMedia();
   const [state, setState] = useState<Decoding>({ images: null, pending: true, failed: false });
   const generation = useRef(0);
-  const current = useRef<ImageBitmap[] | null>(null);
+  const current = useRef<DecodedPicture[] | null>(null);
   useEffect(() => {
     const gen = ++generation.current;
     setState((s) => (s.pending ? s : { ...s, pending: true }));
-    decodePictures(pictures).then(
+    decodePictures(pictures, decodeForPreview(bound, m.devicePixelRatio || 1)).then(
       (images) => {
         if (gen !== generation.current) return closeAll(images);
         if (current.current) closeAll(current.current);

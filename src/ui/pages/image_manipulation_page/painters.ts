@@ -9,8 +9,21 @@ import {
   type PixelSize,
 } from './composition_geometry';
 
-/** A decoded picture: anything a 2D context draws that knows its pixel size. */
-export type DecodedPicture = CanvasImageSource & { width: number; height: number };
+/**
+ * A decoded picture at its own pixel size. A preview may hold a smaller
+ * copy (`source`) of it: the draw steps keep reading the picture's own
+ * pixels and are scaled to the copy.
+ */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly source: ImageBitmap;
+  close(): void;
+}
+
+export function decodedPicture(bitmap: ImageBitmap, size: PixelSize = bitmap): DecodedPicture {
+  return { width: size.width, height: size.height, source: bitmap, close: () => bitmap.close() };
+}
 
 export function cssColor(c: Color): string {
   const v = c >>> 0;
@@ -35,7 +48,10 @@ export function runOps(ctx: CanvasRenderingContext2D, ops: readonly DrawOp[], im
         break;
       case 'image': {
         const img = images[op.index];
-        if (img) ctx.drawImage(img, op.sx, op.sy, op.sw, op.sh, op.dx, op.dy, op.dw, op.dh);
+        if (!img) break;
+        const kx = img.source.width / img.width;
+        const ky = img.source.height / img.height;
+        ctx.drawImage(img.source, op.sx * kx, op.sy * ky, op.sw * kx, op.sh * ky, op.dx, op.dy, op.dw, op.dh);
         break;
       }
       case 'clip':

@@ -197,7 +197,8 @@ export const RenderDialogueComposePage = observer(function RenderDialogueCompose
 RenderDialogueComposePage.displayName = 'RenderDialogueComposePage';
 
 const DialoguePreview = observer(function DialoguePreview({ pictures, cropHeights, border }: { pictures: readonly ChosenPicture[]; cropHeights: readonly number[] | null; border: BorderValues }) {
-  const decoding = useDecoded(pictures, JSON.stringify([pictures.map((p) => p.key), cropHeights, border]));
+  // Shown at most half its width and never wider than the window.
+  const decoding = useDecoded(pictures, JSON.stringify([pictures.map((p) => p.key), cropHeights, border]), { maxWidth: Math.max(1, window.screen.width) });
   const box = useRef<HTMLDivElement>(null);
   const pageWidth = useWidth(box);
   let content;

@@ -15,9 +15,10 @@ export const RenderHorizontalPicPage = observer(function RenderHorizontalPicPage
   const [imageList] = useState(() => [...files]);
   const [settings] = useState(() => new BorderSettings());
   const border = settings.values();
-  const decoding = useDecoded(imageList, JSON.stringify(border));
   const box = useRef<HTMLDivElement>(null);
   const viewHeight = useBoxSize(box).height;
+  // The pictures are never shown higher than the view.
+  const decoding = useDecoded(imageList, JSON.stringify(border), { maxHeight: Math.max(1, window.screen.height) });
 
   const _captureAndSaveLongImage = () => void saveComposed(() => renderStacked(imageList, (images) => new HorizontalImagePainter(images, settings.values())));
 
@@ -34,7 +35,7 @@ export const RenderHorizontalPicPage = observer(function RenderHorizontalPicPage
     <div data-page="RenderHorizontalPicPage" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Appbar title="水平拼接长图渲染" />
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <div ref={box} className="velmora-composer-body" style={{ height: '100%', overflowX: 'auto', overflowY: 'hidden' }}>
+        <div ref={box} className="velmora-composer-body" data-pending={decoding.pending || undefined} style={{ height: '100%', overflowX: 'auto', overflowY: 'hidden' }}>
           {preview}
         </div>
         <ButtonBar

@@ -7,11 +7,11 @@ import { BorderSettings, showBorderSettings } from './border_settings';
 import { ButtonBar, CenteredProgress, CenteredText, ChosenPictureView, CompositionCanvas, SortList, canvasToPng, closeAll, decodePictures, drawDetached, saveComposed, useDecoded } from './composer';
 import { previewScale, savedStackSize } from './composition_geometry';
 import type { ChosenPicture } from './images_provider';
-import { LongImagePainter, type ImagePainter } from './painters';
+import { LongImagePainter, type DecodedPicture, type ImagePainter } from './painters';
 import { onReorder } from './workshop_rules';
 
 /** The save of a long or horizontal composition: the full size cut to whole pixels, no pixel ratio. */
-export async function renderStacked(pictures: readonly ChosenPicture[], make: (images: ImageBitmap[]) => ImagePainter): Promise<Blob | null> {
+export async function renderStacked(pictures: readonly ChosenPicture[], make: (images: DecodedPicture[]) => ImagePainter): Promise<Blob | null> {
   const images = await decodePictures(pictures);
   try {
     if (images.length === 0) return null;
@@ -36,7 +36,7 @@ export const RenderLongPicPage = observer(function RenderLongPicPage({ files }: 
   const [settings] = useState(() => new BorderSettings());
   const [reordering, setReordering] = useState(false);
   const border = settings.values();
-  const decoding = useDecoded(imageList, JSON.stringify([imageList.map((p) => p.key), border]));
+  const decoding = useDecoded(imageList, JSON.stringify([imageList.map((p) => p.key), border]), { maxWidth: 650 });
   const box = useRef<HTMLDivElement>(null);
   const viewWidth = useWidth(box);
 
@@ -67,7 +67,7 @@ export const RenderLongPicPage = observer(function RenderLongPicPage({ files }: 
     <div data-page="RenderLongPicPage" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Appbar title="生成长图" />
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <div ref={box} className="velmora-composer-body" style={{ height: '100%', overflowY: 'auto', paddingBottom: 100, boxSizing: 'border-box' }}>
+        <div ref={box} className="velmora-composer-body" data-pending={decoding.pending || undefined} style={{ height: '100%', overflowY: 'auto', paddingBottom: 100, boxSizing: 'border-box' }}>
           {reordering ? (
             <div className="velmora-sort-list" style={{ maxWidth: 650, margin: '0 auto' }}>
               <SortList keys={imageList.map((p) => p.key)} onReorder={_onReorder} render={(_k, i) => <ChosenPictureView picture={imageList[i]!} />} />
