@@ -1,4 +1,4 @@
-// npm test: installs what is missing (Chromium included), builds, then runs
+// npm test: installs what is missing (Chromium, ffmpeg and rclone included), builds, then runs
 // the type check, the lint rules and every test, and ends with one line
 // "N passed, N failed". With arguments, only the matching test files run.
 import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
@@ -45,9 +45,27 @@ function ensureFfmpeg() {
   process.exit(1);
 }
 
+/**
+ * The WebDAV synchronisation cases also run against Debian's rclone. Unlike
+ * Chromium it is not required: without it those cases are skipped and say so.
+ */
+function ensureRclone() {
+  if (which('rclone')) return;
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('Installing rclone from the Debian packages...');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['install', '-y', '--no-install-recommends', 'rclone'], { env }) !== 0 && run('apt-get', ['update'], { env }) === 0) {
+      run('apt-get', ['install', '-y', '--no-install-recommends', 'rclone'], { env });
+    }
+    if (which('rclone')) return;
+  }
+  console.log('rclone was not found: the WebDAV cases against an rclone server are skipped (on Debian: sudo apt-get install rclone).');
+}
+
 ensureDependencies();
 const chromium = ensureChromium();
 ensureFfmpeg();
+ensureRclone();
 buildIfStale({ testbed: true });
 
 const bin = (n) => join(root, 'node_modules', '.bin', n);

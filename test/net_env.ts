@@ -5,6 +5,7 @@ import { App } from '../src/host/foundation/app.js';
 import { appdata } from '../src/host/foundation/appdata.js';
 import { credentialStore } from '../src/host/foundation/credential_store.js';
 import { Log } from '../src/host/foundation/log.js';
+import { syncJournal } from '../src/host/foundation/sync_journal.js';
 import { SingleInstanceCookieJar } from '../src/host/network/cookie_jar.js';
 import { configureNetwork, resetNetworkOptions, type NetworkOptions } from '../src/host/network/network_options.js';
 import { responseCache } from '../src/host/network/response_cache.js';
@@ -32,6 +33,8 @@ export async function setUpNetwork(opts: Partial<NetworkOptions> = {}): Promise<
   Log.console = false;
   credentialStore.close();
   await credentialStore.open(dir, { VELMORA_CREDENTIAL_BACKEND: 'file' });
+  syncJournal.close();
+  syncJournal.open(dir);
   await appdata.load(dir);
   Log.clear();
   for (const [k, v] of Object.entries(settingsDefaults)) appdata.settings.load({ [k]: structuredClone(v) });
@@ -49,6 +52,7 @@ export async function setUpNetwork(opts: Partial<NetworkOptions> = {}): Promise<
     tearDown: async () => {
       SingleInstanceCookieJar.reset();
       credentialStore.close();
+      syncJournal.close();
       useSystemLookup(null);
       await resetTransport();
       rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

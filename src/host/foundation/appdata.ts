@@ -18,6 +18,7 @@ import {
 import { Log } from './log.js';
 import { isJsonValue, isKnownSetting, isValidSetting } from './settings_schema.js';
 import { StoreNotifier } from './store_notifier.js';
+import type { JournalEntry, JournalWriter, SyncJournal } from './sync_journal.js';
 
 /**
  * Told the key and the new value of each change. After a change of many keys
@@ -228,8 +229,19 @@ export class Appdata {
   /** What the credential store holds now, per entry, so unchanged secrets are not rewritten. */
   private readonly _stored = new Map<string, string | null>();
   private readonly _listeners = new StoreNotifier();
+  private _journal: { journal: SyncJournal; writer: JournalWriter } | null = null;
 
-  constructor(private readonly _credentials: CredentialStore = credentialStore) {}
+  constructor(private readonly _credentials: CredentialStore = credentialStore) {
+    this.settings.addListener((key, value) => {
+      // A many-key change is an import; a device's own keys never travel.
+      if (key !== anySettingKey && !importSkipped.has(key)) this._journal?.writer.record('set', { key, value }, key);
+    });
+  }
+
+  /** Changes of the synchronised settings and of the search history are recorded in the sync journal. */
+  useJournal(journal: SyncJournal): void {
+    this._journal = { journal, writer: journal.writer('settings') };
+  }
 
   /** Search history and implicit data changes; settings have their own listeners. */
   addListener(l: AppdataListener): void {
@@ -367,20 +379,33 @@ export class Appdata {
     this._notify();
   }
 
-  async addSearchHistory(keyword: string): Promise<void> {
+  private _putSearch(keyword: string): void {
     this.searchHistory = [keyword, ...this.searchHistory.filter((k) => k !== keyword)].slice(0, maxSearchHistory);
+  }
+
+  private _dropSearches(keywords: readonly string[]): void {
+    this.searchHistory = this.searchHistory.filter((k) => !keywords.includes(k));
+  }
+
+  async addSearchHistory(keyword: string): Promise<void> {
+    this._putSearch(keyword);
+    this._journal?.writer.record('searchAdd', { keyword });
     this._notify();
     await this._saveQuietly();
   }
 
   async removeSearchHistory(keyword: string): Promise<void> {
     const i = this.searchHistory.indexOf(keyword);
-    if (i >= 0) this.searchHistory.splice(i, 1);
+    if (i >= 0) {
+      this.searchHistory.splice(i, 1);
+      this._journal?.writer.record('searchRemove', { keywords: [keyword] });
+    }
     this._notify();
     await this._saveQuietly();
   }
 
   async clearSearchHistory(): Promise<void> {
+    if (this.searchHistory.length > 0) this._journal?.writer.record('searchRemove', { keywords: this.searchHistory });
     this.searchHistory = [];
     this._notify();
     await this._saveQuietly();
@@ -421,6 +446,39 @@ export class Appdata {
       this._notify();
     }
     await this.saveData({ sync: false });
+  }
+
+  /**
+   * Puts the settings' journal entries, in order, on settings that came
+   * from elsewhere, saves them, and marks them as holding the journal at
+   * `version`. A value this version cannot take any more is logged and
+   * skipped.
+   */
+  async replayJournal(entries: readonly JournalEntry[], version: number): Promise<void> {
+    const j = this._journal;
+    if (!j) throw new Error('The settings keep no journal');
+    j.journal.withoutRecording(() => {
+      for (const e of entries) {
+        if (e.op === 'set') {
+          const { key, value } = e.data as { key: string; value: unknown };
+          try {
+            this.settings.set(key, value);
+          } catch (err) {
+            if (!(err instanceof InvalidValueError)) throw err;
+            Log.warning('Data Sync', `The setting "${key}" changed on this device was skipped: ${err.message}`);
+          }
+        } else if (e.op === 'searchAdd') {
+          this._putSearch((e.data as { keyword: string }).keyword);
+        } else if (e.op === 'searchRemove') {
+          this._dropSearches((e.data as { keywords: string[] }).keywords);
+        } else {
+          throw new Error(`Unknown settings journal entry "${e.op}"`);
+        }
+      }
+    });
+    this._notify();
+    await this.saveData({ sync: false });
+    j.journal.setApplied('settings', version);
   }
 
   /** Start-up migration, once the sources have loaded. */

@@ -6,6 +6,7 @@ import { pageJumpTargetToText, parsePageJumpTargetText } from '../../common/foun
 import { Log } from './log.js';
 import { openStoreDatabase, requireTables, tableColumns, type Db, type Migration } from './sqlite_db.js';
 import { StoreNotifier, type StoreListener } from './store_notifier.js';
+import type { JournalEntry, JournalWriter, SyncJournal } from './sync_journal.js';
 
 const migrations: Migration[] = [
   (db) =>
@@ -95,6 +96,10 @@ function prepare(db: Db) {
     byBangumi: db.prepare('SELECT * FROM history WHERE bangumiId = ? ORDER BY rowid'),
     remove: db.prepare('DELETE FROM history WHERE id = ? AND type = ?'),
     removeProgress: db.prepare('DELETE FROM progress WHERE historyId = ? AND type = ?'),
+    timeOf: db.prepare('SELECT time FROM history WHERE id = ? AND type = ?').pluck(),
+    allTimes: db.prepare('SELECT id, type, time FROM history'),
+    allProgress: db.prepare('SELECT type, historyId, episode, road, progressInMilli FROM progress'),
+    removeOneProgress: db.prepare('DELETE FROM progress WHERE historyId = ? AND type = ? AND episode = ? AND road = ? AND progressInMilli = ?'),
     saveProgress: db.prepare('INSERT OR REPLACE INTO progress (type, historyId, episode, road, progressInMilli) VALUES (?, ?, ?, ?, ?)'),
     findProgress: db.prepare('SELECT * FROM progress WHERE historyId = ? AND type = ? AND episode = ? AND road = ?'),
     progressExists: db.prepare('SELECT 1 FROM progress WHERE historyId = ? AND type = ? AND episode = ? AND road = ?').pluck(),
@@ -122,8 +127,16 @@ export class HistoryManager {
   private readonly _notifier = new StoreNotifier();
   private readonly _sinks = new Set<(c: HistoryChange) => void>();
   private _warnedBadRow = false;
+  private _journal: SyncJournal | null = null;
+  private _jw: JournalWriter | null = null;
 
   constructor(private readonly _favorites: () => FavoritedKeysSource) {}
+
+  /** Every later change is recorded in the sync journal, in the change's own transaction. */
+  useJournal(journal: SyncJournal): void {
+    this._journal = journal;
+    if (this._db) this._jw = journal.attach(this._db, 'history');
+  }
 
   /** Opens "history.db" in the data folder. */
   init(dataPath: string): void {
@@ -145,6 +158,12 @@ export class HistoryManager {
     if (this._db) return;
     if (!this._path) throw new Error('The history store has no data folder');
     const db = openStoreDatabase(this._path, migrations);
+    try {
+      this._jw = this._journal?.attach(db, 'history') ?? null;
+    } catch (e) {
+      db.close();
+      throw e;
+    }
     this._db = db;
     this._s = prepare(db);
     this._recent.clear();
@@ -158,6 +177,7 @@ export class HistoryManager {
     const db = this._db;
     this._db = null;
     this._s = null;
+    this._jw = null;
     db?.close();
   }
 
@@ -230,8 +250,12 @@ export class HistoryManager {
   async addHistoryAsync(h: History, opts: { writer?: string | null } = {}): Promise<void> {
     validateHistory(h);
     const json = h.toJson();
-    const info = this._st.save.run({ ...json, watchEpisode: JSON.stringify(json.watchEpisode), viewMore: pageJumpTargetToText(json.viewMore) });
     const key = animeKey(h.id, h.type);
+    const info = this.database.transaction(() => {
+      const r = this._save(json);
+      this._jw?.record('save', json, key);
+      return r;
+    })();
     this._ids.add(key);
     this._recent.delete(key);
     this._recent.set(key, h);
@@ -239,9 +263,17 @@ export class HistoryManager {
     this._changed({ kind: 'saved', order: Number(info.lastInsertRowid), entry: json, writer: opts.writer ?? null });
   }
 
+  private _save(json: HistoryJson) {
+    return this._st.save.run({ ...json, watchEpisode: JSON.stringify(json.watchEpisode), viewMore: pageJumpTargetToText(json.viewMore) });
+  }
+
   async addProgress(progress: ProgressJson, historyId: string): Promise<void> {
     validateProgress(progress, historyId);
-    this._st.saveProgress.run(progress.type, progress.historyId, progress.episode, progress.road, progress.progressInMilli);
+    const p: ProgressJson = { type: progress.type, historyId: progress.historyId, episode: progress.episode, road: progress.road, progressInMilli: progress.progressInMilli };
+    this.database.transaction(() => {
+      this._st.saveProgress.run(p.type, p.historyId, p.episode, p.road, p.progressInMilli);
+      this._jw?.record('progress', p, progressKey(p));
+    })();
     this._changed({ kind: 'progress' });
   }
 
@@ -287,26 +319,32 @@ export class HistoryManager {
     }
   }
 
-  async remove(id: string, type: AnimeType): Promise<void> {
+  /**
+   * Deletes entries with their positions, recording each deleted entry with
+   * its time: elsewhere, a replay deletes only an entry no newer than that.
+   */
+  private _removeRecorded(keys: readonly AnimeRef[]): void {
     const s = this._st;
-    this.database.transaction(() => {
-      s.remove.run(id, type);
-      s.removeProgress.run(id, type);
-    })();
+    const removed: RemovedEntry[] = [];
+    for (const k of keys) {
+      const time = s.timeOf.get(k.id, k.type) as number | undefined;
+      s.remove.run(k.id, k.type);
+      s.removeProgress.run(k.id, k.type);
+      if (time !== undefined) removed.push({ id: k.id, type: k.type, time });
+    }
+    if (removed.length > 0) this._jw?.record('remove', removed);
+  }
+
+  async remove(id: string, type: AnimeType): Promise<void> {
+    this.database.transaction(() => this._removeRecorded([{ id, type }]))();
     this._forget([{ id, type }]);
     this._changed({ kind: 'removed', keys: [{ id, type }] });
   }
 
   /** Removes the entries and their positions in one transaction; the listeners hear of it once. */
   async removeMany(refs: readonly AnimeRef[]): Promise<void> {
-    const s = this._st;
     const keys = refs.map((r) => ({ id: r.id, type: r.type }));
-    this.database.transaction(() => {
-      for (const k of keys) {
-        s.remove.run(k.id, k.type);
-        s.removeProgress.run(k.id, k.type);
-      }
-    })();
+    this.database.transaction(() => this._removeRecorded(keys))();
     this._forget(keys);
     this._changed({ kind: 'removed', keys });
   }
@@ -314,8 +352,12 @@ export class HistoryManager {
   clearHistory(): void {
     const s = this._st;
     this.database.transaction(() => {
+      const removed = s.allTimes.all() as RemovedEntry[];
+      const positions = s.allProgress.all() as ProgressJson[];
       s.clearHistory.run();
       s.clearProgress.run();
+      if (removed.length > 0) this._jw?.record('remove', removed);
+      if (positions.length > 0) this._jw?.record('progressRemove', positions);
     })();
     this._ids.clear();
     this._recent.clear();
@@ -323,7 +365,12 @@ export class HistoryManager {
   }
 
   clearProgress(): void {
-    this._st.clearProgress.run();
+    const s = this._st;
+    this.database.transaction(() => {
+      const positions = s.allProgress.all() as ProgressJson[];
+      s.clearProgress.run();
+      if (positions.length > 0) this._jw?.record('progressRemove', positions);
+    })();
     this._changed({ kind: 'progressCleared' });
   }
 
@@ -336,13 +383,68 @@ export class HistoryManager {
     const s = this._st;
     const favorited = this._favorites().favoritedKeys();
     const doomed = (s.keys.all() as AnimeRef[]).filter((r) => !favorited.has(animeKey(r.id, r.type)));
-    this.database.transaction(() => {
-      for (const r of doomed) {
-        s.remove.run(r.id, r.type);
-        s.removeProgress.run(r.id, r.type);
-      }
-    })();
+    this.database.transaction(() => this._removeRecorded(doomed))();
     this._forget(doomed);
     this._changed({ kind: 'removed', keys: doomed });
   }
+
+  /**
+   * Puts this store's journal entries, in order, on data that came from
+   * elsewhere, in one transaction that also marks the data as holding them
+   * at `version`. Of two entries for one anime the later `time` stays; a
+   * deletion takes only an entry no newer than the one deleted here, and a
+   * position only the value deleted here.
+   */
+  replayJournal(entries: readonly JournalEntry[], version: number): void {
+    const s = this._st;
+    const jw = this._jw;
+    if (!jw) throw new Error('The history store keeps no journal');
+    const run = this.database.transaction(() => {
+      for (const e of entries) {
+        if (e.op === 'save') {
+          const entry = e.data as HistoryJson;
+          const current = s.timeOf.get(entry.id, entry.type) as number | undefined;
+          if (current === undefined || current <= entry.time) this._save(entry);
+        } else if (e.op === 'progress') {
+          const p = e.data as ProgressJson;
+          const current = s.timeOf.get(p.historyId, p.type) as number | undefined;
+          const held = s.progressExists.get(p.historyId, p.type, p.episode, p.road) !== undefined;
+          // The other side watched this episode later than this side saved its place.
+          if (!held || current === undefined || current <= e.at) s.saveProgress.run(p.type, p.historyId, p.episode, p.road, p.progressInMilli);
+        } else if (e.op === 'remove') {
+          for (const r of e.data as RemovedEntry[]) {
+            const current = s.timeOf.get(r.id, r.type) as number | undefined;
+            if (current !== undefined && current > r.time) continue;
+            s.remove.run(r.id, r.type);
+            s.removeProgress.run(r.id, r.type);
+          }
+        } else if (e.op === 'progressRemove') {
+          for (const p of e.data as ProgressJson[]) s.removeOneProgress.run(p.historyId, p.type, p.episode, p.road, p.progressInMilli);
+        } else {
+          throw new Error(`Unknown history journal entry "${e.op}"`);
+        }
+      }
+      jw.markApplied(version);
+    });
+    try {
+      run();
+    } finally {
+      this._recent.clear();
+      this._ids.clear();
+      for (const r of s.keys.all() as AnimeRef[]) this._ids.add(animeKey(r.id, r.type));
+    }
+    this._emit({ kind: 'reset', entries: this.snapshot() });
+    this._notifier.notify();
+  }
+}
+
+/** An entry as a deletion recorded it. */
+interface RemovedEntry {
+  id: string;
+  type: AnimeType;
+  time: number;
+}
+
+function progressKey(p: ProgressJson): string {
+  return `${animeKey(p.historyId, p.type)}@${p.episode}@${p.road}`;
 }

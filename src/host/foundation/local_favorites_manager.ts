@@ -12,6 +12,7 @@ import type { AnimeRef } from './history_manager.js';
 import { Log } from './log.js';
 import { openStoreDatabase, quoteIdent, requireTables, tableColumns, type Db, type Migration } from './sqlite_db.js';
 import { StoreNotifier, type StoreListener } from './store_notifier.js';
+import type { JournalEntry, JournalWriter, SyncJournal } from './sync_journal.js';
 
 const migrations: Migration[] = [
   (db) =>
@@ -121,6 +122,14 @@ export class LocalFavoritesManager {
   private readonly _sinks = new Set<(c: FavoritesChange) => void>();
   private readonly _reader = new FavoritesReader(() => this._path);
   private _warnedBadRow = false;
+  private _journal: SyncJournal | null = null;
+  private _jw: JournalWriter | null = null;
+
+  /** Every later change is recorded in the sync journal, in the change's own transaction. */
+  useJournal(journal: SyncJournal): void {
+    this._journal = journal;
+    if (this._db) this._jw = journal.attach(this._db, 'favorites');
+  }
 
   init(dataPath: string): void {
     this._path = join(dataPath, 'local_favorite.db');
@@ -151,7 +160,14 @@ export class LocalFavoritesManager {
   open(): void {
     if (this._db) return;
     if (!this._path) throw new Error('The favourites store has no data folder');
-    this._db = openStoreDatabase(this._path, migrations);
+    const db = openStoreDatabase(this._path, migrations);
+    try {
+      this._jw = this._journal?.attach(db, 'favorites') ?? null;
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    this._db = db;
     this._folders = null;
     this._statements.clear();
     this._keyFolders = null;
@@ -168,6 +184,7 @@ export class LocalFavoritesManager {
     await this._reader.close();
     const db = this._db;
     this._db = null;
+    this._jw = null;
     this._statements.clear();
     db?.close();
   }
@@ -272,7 +289,10 @@ export class LocalFavoritesManager {
     if (name === '') throw new Error('name is empty!');
     if (isSqliteName(name)) throw new Error('Invalid name');
     if (this._isTaken(name)) throw new Error('Folder is existing');
-    this.database.exec(`CREATE TABLE ${quoteIdent(name)} ${folderColumns}`);
+    this.database.transaction(() => {
+      this.database.exec(`CREATE TABLE ${quoteIdent(name)} ${folderColumns}`);
+      this._jw?.record('folderCreate', { name });
+    })();
     this._schemaChanged();
     this._counts.set(name, 0);
     this._changed([], 1);
@@ -289,6 +309,7 @@ export class LocalFavoritesManager {
       db.prepare('DELETE FROM folder_order WHERE folder_name = ?').run(f);
       // A later folder of the same name must not inherit a sync binding.
       db.prepare('DELETE FROM folder_sync WHERE folder_name = ?').run(f);
+      this._jw?.record('folderDelete', { name: f, keys: held.map((k) => ({ id: k.id, type: k.type })) });
     })();
     this._schemaChanged();
     this._counts.delete(f);
@@ -307,6 +328,7 @@ export class LocalFavoritesManager {
       db.exec(`ALTER TABLE ${quoteIdent(f)} RENAME TO ${quoteIdent(newName)}`);
       db.prepare('UPDATE folder_order SET folder_name = ? WHERE folder_name = ?').run(newName, f);
       db.prepare('UPDATE folder_sync SET folder_name = ? WHERE folder_name = ?').run(newName, f);
+      this._jw?.record('folderRename', { from: f, to: newName });
     })();
     this._schemaChanged();
     const count = this._counts.get(f);
@@ -320,10 +342,11 @@ export class LocalFavoritesManager {
     const db = this.database;
     const put = db.prepare('INSERT OR REPLACE INTO folder_order (folder_name, order_value) VALUES (?, ?)');
     db.transaction(() => {
-      names.forEach((n, i) => {
-        const f = this._resolve(n);
+      const resolved = names.map((n) => this._resolve(n));
+      resolved.forEach((f, i) => {
         if (f !== null) put.run(f, i);
       });
+      this._jw?.record('folderOrder', { names: resolved.map((f, i) => f ?? names[i]!) });
     })();
     this._folders = null;
     this._changed([], 1);
@@ -443,20 +466,50 @@ export class LocalFavoritesManager {
 
   // ---- entries -----------------------------------------------------------
 
+  /** The display order of an entry added now: past the end or before the start, as "newFavoriteAddTo" says. */
+  private _newOrder(folder: string): number {
+    const s = this._st(folder);
+    const atEnd = appdata.settings.get('newFavoriteAddTo') === 'end';
+    const edge = (atEnd ? s.max.get() : s.min.get()) as number | null;
+    return edge === null ? 0 : atEnd ? edge + 1 : edge - 1;
+  }
+
+  private _insertRow(folder: string, r: FavoriteRow): void {
+    this._st(folder).insert.run(r.id, r.name, r.author, r.type, r.tags, r.cover_path, r.time, r.display_order, r.recently_watched, r.viewMore);
+  }
+
   /** Inserts unless the folder holds the anime; the display order follows "newFavoriteAddTo". */
   private _insert(folder: string, item: FavoriteItem): boolean {
     const s = this._st(folder);
     if (s.exists.get(item.id, item.type) !== undefined) return false;
-    const atEnd = appdata.settings.get('newFavoriteAddTo') === 'end';
-    const edge = (atEnd ? s.max.get() : s.min.get()) as number | null;
-    const order = edge === null ? 0 : atEnd ? edge + 1 : edge - 1;
-    s.insert.run(item.id, item.name, item.author, item.type, joinTags(item.tags), item.coverPath, item.time, order, item.time, pageJumpTargetToText(item.viewMore));
+    const row: FavoriteRow = {
+      id: item.id,
+      name: item.name,
+      author: item.author,
+      type: item.type,
+      tags: joinTags(item.tags),
+      cover_path: item.coverPath,
+      time: item.time,
+      display_order: this._newOrder(folder),
+      recently_watched: item.time,
+      viewMore: pageJumpTargetToText(item.viewMore),
+    };
+    this._insertRow(folder, row);
+    this._jw?.record('add', { folder, row });
     return true;
+  }
+
+  /** Removes the entries from the folder, recording those it held. */
+  private _removeRecorded(folder: string, items: readonly AnimeRef[]): void {
+    const s = this._st(folder);
+    const removed: AnimeRef[] = [];
+    for (const it of items) if (s.remove.run(it.id, it.type).changes > 0) removed.push({ id: it.id, type: it.type });
+    if (removed.length > 0) this._jw?.record('remove', { folder, keys: removed });
   }
 
   addAnime(folder: string, item: FavoriteItem): boolean {
     const f = this._require(folder);
-    if (!this._insert(f, item)) return false;
+    if (!this.database.transaction(() => this._insert(f, item))()) return false;
     this._recount(f);
     this._keyFolders = null;
     this._changed([item], 1);
@@ -465,7 +518,7 @@ export class LocalFavoritesManager {
 
   deleteAnimeWithId(folder: string, id: string, type: AnimeType): void {
     const f = this._require(folder);
-    this._st(f).remove.run(id, type);
+    this.database.transaction(() => this._removeRecorded(f, [{ id, type }]))();
     this._dropCovers([{ id, type }]);
     this._recountAll();
     this._keyFolders = null;
@@ -484,7 +537,12 @@ export class LocalFavoritesManager {
       `INSERT OR IGNORE INTO ${quoteIdent(target)} (id, name, author, type, tags, cover_path, time, display_order, recently_watched, viewMore)
        SELECT id, name, author, type, tags, cover_path, time, ?, recently_watched, viewMore FROM ${quoteIdent(source)} WHERE id = ? AND type = ?`,
     );
-    for (const it of items) if (copy.run(next, it.id, it.type).changes > 0) next++;
+    const read = this.database.prepare(`SELECT * FROM ${quoteIdent(target)} WHERE id = ? AND type = ?`);
+    for (const it of items) {
+      if (copy.run(next, it.id, it.type).changes === 0) continue;
+      next++;
+      if (this._jw) this._jw.record('add', { folder: target, row: read.get(it.id, it.type) as FavoriteRow });
+    }
   }
 
   private _batch(title: string, run: () => void): void {
@@ -516,7 +574,7 @@ export class LocalFavoritesManager {
     const s = this._require(source, 'Source folder does not exist');
     const t = this._require(target, 'Target folder does not exist');
     this._batch('Batch Move Favorites', () => {
-      if (s === t) for (const it of items) this._st(s).remove.run(it.id, it.type);
+      if (s === t) this._removeRecorded(s, items);
       else this._copyRows(s, t, items);
     });
     this._recount(s === t ? s : t);
@@ -526,9 +584,7 @@ export class LocalFavoritesManager {
 
   batchDeleteAnimes(folder: string, items: readonly AnimeRef[]): void {
     const f = this._require(folder);
-    this._batch('Batch Delete Animes', () => {
-      for (const it of items) this._st(f).remove.run(it.id, it.type);
-    });
+    this._batch('Batch Delete Animes', () => this._removeRecorded(f, items));
     // Only after the commit: a rollback could not bring a file back.
     this._dropCovers(items);
     this._recount(f);
@@ -549,7 +605,7 @@ export class LocalFavoritesManager {
     const ts = kind === 'remove' ? [] : [...new Set(targets.map((t) => this._require(t, 'Target folder does not exist')))].filter((t) => t !== s);
     this._batch(batchTitles[kind], () => {
       for (const t of ts) this._copyRows(s, t, items);
-      if (kind !== 'copy') for (const it of items) this._st(s).remove.run(it.id, it.type);
+      if (kind !== 'copy') this._removeRecorded(s, items);
     });
     this._keyFolders = null;
     if (kind !== 'copy') this._dropCovers(items);
@@ -564,6 +620,7 @@ export class LocalFavoritesManager {
     const folders = this.find(id, type);
     this.database.transaction(() => {
       for (const f of folders) this._st(f).touch.run(now, id, type);
+      this._jw?.record('touch', { id, type, time: now }, animeKey(id, type));
     })();
     this._changed([], 1);
   }
@@ -648,5 +705,120 @@ export class LocalFavoritesManager {
     this._recount(f);
     this._keyFolders = null;
     this._changed(added, 1);
+  }
+
+  // ---- synchronisation ---------------------------------------------------
+
+  /**
+   * Puts this store's journal entries, in order, on data that came from
+   * elsewhere, in one transaction that also marks the data as holding them
+   * at `version`. An addition into a folder the other side deleted brings
+   * the folder back; a deleted folder goes once nothing added elsewhere is
+   * left in it; a rename or an order whose folder is gone is logged and
+   * skipped.
+   */
+  replayJournal(entries: readonly JournalEntry[], version: number): void {
+    const jw = this._jw;
+    if (!jw) throw new Error('The favourites store keeps no journal');
+    const db = this.database;
+    const notes: [level: 'info' | 'warning', text: string][] = [];
+    const removed: AnimeRef[] = [];
+    const create = (name: string) => {
+      db.exec(`CREATE TABLE ${quoteIdent(name)} ${folderColumns}`);
+      this._schemaChanged();
+    };
+    const drop = (f: string) => {
+      db.exec(`DROP TABLE ${quoteIdent(f)}`);
+      db.prepare('DELETE FROM folder_order WHERE folder_name = ?').run(f);
+      db.prepare('DELETE FROM folder_sync WHERE folder_name = ?').run(f);
+      this._schemaChanged();
+    };
+    const removeKeys = (f: string, keys: readonly AnimeRef[]) => {
+      for (const k of keys) if (this._st(f).remove.run(k.id, k.type).changes > 0) removed.push(k);
+    };
+    const run = db.transaction(() => {
+      for (const e of entries) {
+        switch (e.op) {
+          case 'folderCreate': {
+            const { name } = e.data as { name: string };
+            if (!this._isTaken(name)) create(name);
+            break;
+          }
+          case 'folderDelete': {
+            const { name, keys } = e.data as { name: string; keys: AnimeRef[] };
+            const f = this._resolve(name);
+            if (f === null || foldName(f) === defaultFolder) break;
+            removeKeys(f, keys);
+            if ((this._st(f).count.get() as number) === 0) drop(f);
+            else notes.push(['warning', `The folder "${f}" was kept: it holds favourites added on another device`]);
+            break;
+          }
+          case 'folderRename': {
+            const { from, to } = e.data as { from: string; to: string };
+            const f = this._resolve(from);
+            if (f === null) {
+              notes.push(['warning', `Renaming the folder "${from}" to "${to}" was skipped: the folder no longer exists`]);
+            } else if (this._isTaken(to)) {
+              notes.push(['warning', `Renaming the folder "${from}" to "${to}" was skipped: a folder "${to}" exists`]);
+            } else {
+              db.exec(`ALTER TABLE ${quoteIdent(f)} RENAME TO ${quoteIdent(to)}`);
+              db.prepare('UPDATE folder_order SET folder_name = ? WHERE folder_name = ?').run(to, f);
+              db.prepare('UPDATE folder_sync SET folder_name = ? WHERE folder_name = ?').run(to, f);
+              this._schemaChanged();
+            }
+            break;
+          }
+          case 'folderOrder': {
+            const { names } = e.data as { names: string[] };
+            const put = db.prepare('INSERT OR REPLACE INTO folder_order (folder_name, order_value) VALUES (?, ?)');
+            names.forEach((n, i) => {
+              const f = this._resolve(n);
+              if (f !== null) put.run(f, i);
+              else notes.push(['warning', `The place of the folder "${n}" was skipped: the folder no longer exists`]);
+            });
+            this._folders = null;
+            break;
+          }
+          case 'add': {
+            const { folder, row } = e.data as { folder: string; row: FavoriteRow };
+            let f = this._resolve(folder);
+            if (f === null) {
+              create(folder);
+              f = folder;
+              notes.push(['info', `The folder "${folder}" was made again: a favourite was added to it on this device after it was deleted on another`]);
+            }
+            if (this._st(f).exists.get(row.id, row.type) === undefined) this._insertRow(f, { ...row, display_order: this._newOrder(f) });
+            break;
+          }
+          case 'remove': {
+            const { folder, keys } = e.data as { folder: string; keys: AnimeRef[] };
+            const f = this._resolve(folder);
+            if (f !== null) removeKeys(f, keys);
+            break;
+          }
+          case 'touch': {
+            const { id, type, time } = e.data as { id: string; type: AnimeType; time: string };
+            for (const f of this.find(id, type)) {
+              db.prepare(`UPDATE ${quoteIdent(f)} SET recently_watched = ? WHERE id = ? AND type = ? AND recently_watched < ?`).run(time, id, type, time);
+            }
+            break;
+          }
+          default:
+            throw new Error(`Unknown favourites journal entry "${e.op}"`);
+        }
+      }
+      jw.markApplied(version);
+    });
+    try {
+      run();
+    } finally {
+      // Rolled back or not, the caches must show what the file now holds.
+      this._schemaChanged();
+      this._recountAll();
+    }
+    this._dropCovers(removed);
+    for (const [level, text] of notes) Log[level]('Data Sync', text);
+    this._emit({ ...this.snapshot(), notifications: 1, reset: true });
+    this._notifier.notify();
   }
 }

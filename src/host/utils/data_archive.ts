@@ -7,6 +7,7 @@ import yazl from 'yazl';
 import { App } from '../foundation/app.js';
 import { appdata as globalAppdata, type Appdata } from '../foundation/appdata.js';
 import { Log } from '../foundation/log.js';
+import { syncJournal, type SyncJournal } from '../foundation/sync_journal.js';
 import { databaseItems, filterSourceData, isSourceFileName, settingsEntry, sourceFolder, sourceFolderEntry, type DatabaseItem } from './archive_entries.js';
 import { ArchiveError, defaultUnpackLimits, unpackArchive, type UnpackLimits } from './archive_reader.js';
 import { DataStores, type DataStore } from './data_stores.js';
@@ -22,6 +23,8 @@ export interface ArchiveContext {
   readonly tempPath: string;
   readonly appdata: Appdata;
   readonly stores: DataStores;
+  /** The changes not yet on the WebDAV server; a restore begins it anew. */
+  readonly journal: SyncJournal;
 }
 
 export const archiveExtension = '.velmora';
@@ -232,6 +235,8 @@ export class DataArchive {
       this._importing--;
     }
     if (imported && !checkVersion) {
+      // The restored data replaces the data those changes were made on.
+      this._ctx.journal.reset(localVersion(this._ctx.appdata));
       try {
         this.onImported();
       } catch (e) {
@@ -390,6 +395,7 @@ export const appArchiveContext: ArchiveContext = {
   },
   appdata: globalAppdata,
   stores: dataStores,
+  journal: syncJournal,
 };
 
 export const dataArchive = new DataArchive(appArchiveContext);

@@ -51,6 +51,8 @@ export function historyStore(manager: () => HistoryManager): DataStore {
     },
     close: () => manager().close(),
     open: () => manager().open(),
+    journal: 'history',
+    replay: (entries, version) => manager().replayJournal(entries, version),
   };
 }
 
@@ -67,6 +69,8 @@ export function favoritesStore(manager: () => LocalFavoritesManager): DataStore 
     },
     close: () => manager().close(),
     open: () => manager().open(),
+    journal: 'favorites',
+    replay: (entries, version) => manager().replayJournal(entries, version),
   };
 }
 

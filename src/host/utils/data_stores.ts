@@ -1,3 +1,5 @@
+import type { JournalEntry, JournalStore } from '../foundation/sync_journal.js';
+
 /**
  * A store whose files the data archive carries. An import closes it, swaps
  * its items (names in the data folder: a database file or the source
@@ -20,6 +22,10 @@ export interface DataStore {
   check?(item: string, path: string): void | Promise<void>;
   close(): void | Promise<void>;
   open(): void | Promise<void>;
+  /** The part of the sync journal this store replays, if it keeps one. */
+  readonly journal?: JournalStore;
+  /** Puts the store's journal entries on its (imported) data, marking it as holding them at `version`. */
+  replay?(entries: readonly JournalEntry[], version: number): void | Promise<void>;
 }
 
 /** The stores of one data folder, in the order they are closed and opened. */

@@ -334,8 +334,10 @@ describe('two devices, one server', () => {
     expect((await a.sync.uploadData()).data).toBe(true);
     expect((await b.sync.uploadData()).data).toBe(true);
     expect(b.favorites.existsFolder('from A')).toBe(true);
-    expect(serverFiles(server)).toEqual([`${day}-1.velmora`, `${day}-2.velmora`]);
-    expect(requests('MOVE').map((l) => l.path)).toEqual([`/dav/${day}-1.velmora.uploading`, `/dav/${day}-2.velmora.uploading`]);
+    expect(serverFiles(server)).toEqual([`${day}-1.velmora`, `${day}-2.velmora`, `${day}-3.velmora`]);
+    expect(requests('MOVE').map((l) => l.path.replace(/\.[0-9a-f]{12}\.uploading$/, '.*.uploading'))).toEqual([1, 2, 3].map((v) => `/dav/${day}-${v}.velmora.*.uploading`));
+    expect((await a.sync.downloadData()).data).toBe(true);
+    expect(['from A', 'from B'].map((f) => a.favorites.existsFolder(f))).toEqual([true, true]);
   });
 
   it('starts no upload while or after an import sets off every listener', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -13,6 +13,7 @@ import { dataArchive, type DataArchive } from './data_archive.js';
 import { FifoLock } from './fifo_lock.js';
 import { connectWebdav, IdleSignal, invalidConfiguration, readWebdavConfig, responseStatus, StalledTransferError, type WebdavConfig, type WebdavConnection } from './webdav_connection.js';
 import { StoreNotifier } from '../foundation/store_notifier.js';
+import { journalStores, type JournalStore } from '../foundation/sync_journal.js';
 
 export interface DataSyncState {
   isDownloading: boolean;
@@ -32,8 +33,12 @@ export interface RemoteArchive {
 }
 
 const archivePattern = /^(\d+)-(\d+)\.velmora$/;
-const uploadingPattern = /^\d+-\d+\.velmora\.uploading$/;
+const uploadingPattern = /^\d+-\d+\.velmora(\.[0-9a-f]+)?\.uploading$/;
 const keptArchives = 3;
+/** Uploads tried in one call when another device keeps taking the version first. */
+const maxRounds = 3;
+/** How much of an uploaded archive's end is read back to tell it from another device's. */
+const tailBytes = 16 * 1024;
 const staleUploadMs = 24 * 3600_000;
 
 /** Newest first: the higher version, then the later day. */
@@ -57,6 +62,13 @@ export function remoteArchives(files: readonly FileStat[]): RemoteArchive[] {
 
 class SyncFailure extends Error {}
 
+/** Another device put an archive under the version this upload meant to take. */
+class LostRace extends Error {
+  constructor(readonly archive: string) {
+    super(`Another device uploaded ${archive} first`);
+  }
+}
+
 function errorOf(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
@@ -72,8 +84,10 @@ export interface DataSyncOptions {
 
 /**
  * Keeps the data archive in step with a WebDAV folder. One transfer runs at
- * a time; changes are gathered into one upload; an upload first looks at
- * the server and takes newer data from there instead of writing over it.
+ * a time; changes are gathered into one upload. When the server holds newer
+ * data, it is imported, the changes of the sync journal are replayed on top
+ * of it and the result goes up as the next version; the journal lets go of
+ * a change only once the server holds an upload made after it.
  */
 export class DataSync {
   isDownloading = false;
@@ -106,6 +120,10 @@ export class DataSync {
 
   private get _appdata() {
     return this._archive.context.appdata;
+  }
+
+  private get _journal() {
+    return this._archive.context.journal;
   }
 
   addListener(l: DataSyncListener): void {
@@ -243,6 +261,7 @@ export class DataSync {
     this._notify();
     let connection: WebdavConnection | null = null;
     try {
+      await this.settleJournal();
       this._warnClearText(config);
       connection = connectWebdav(config, this._networkSettings());
       return Res.ok(await body(connection, config));
@@ -300,11 +319,53 @@ export class DataSync {
     }
   }
 
+  /**
+   * Makes the local data hold its journal at the local data version, as
+   * after every finished transfer: an import whose replay did not finish
+   * (the process was stopped) is replayed now, and an upload the server
+   * confirmed before its version was saved gives its version. Runs at
+   * start-up and before each transfer.
+   */
+  async settleJournal(): Promise<void> {
+    const journal = this._journal;
+    let local = this._localVersion();
+    const applied = journalStores.map((s) => journal.appliedVersion(s) ?? local);
+    const confirmed = Math.max(...applied);
+    if (confirmed > local) {
+      this._appdata.settings.set('dataVersion', confirmed);
+      await this._appdata.saveData({ sync: false });
+      local = confirmed;
+    }
+    await this._replay(local);
+  }
+
+  /** Replays each store's part of the journal onto data that does not hold it yet. */
+  private async _replay(version: number): Promise<void> {
+    const journal = this._journal;
+    const behind = (store: JournalStore): boolean => {
+      const applied = journal.appliedVersion(store);
+      if (applied !== null && applied >= version) return false;
+      // Nothing to put on it: the data holds the (empty) journal as it is.
+      if (applied === null || journal.entries(store).length === 0) {
+        journal.setApplied(store, version);
+        return false;
+      }
+      return true;
+    };
+    for (const store of this._archive.context.stores.all()) {
+      if (store.journal && store.replay && behind(store.journal)) await store.replay(journal.entries(store.journal), version);
+    }
+    if (behind('settings')) await this._appdata.replayJournal(journal.entries('settings'), version);
+  }
+
+  /** The server's newest archive, when newer than the local data, with the journal replayed on it; the result goes up. */
   private async _downloadNewest(c: WebdavConnection): Promise<boolean> {
     const newest = remoteArchives(await this._list(c.client, false))[0];
     if (!newest) throw new SyncFailure('No data file found');
     if (newest.version <= this._localVersion()) return false;
-    return this._fetchAndImport(c.client, newest);
+    const imported = await this._fetchAndImport(c.client, newest);
+    if (!this._journal.isEmpty) await this._upload(c);
+    return imported;
   }
 
   /** GETs one archive into the temporary folder and imports it; the local data changes only if all of it checks out. */
@@ -334,35 +395,58 @@ export class DataSync {
       if (version !== this._localVersion()) settings.set('dataVersion', version);
       await this._appdata.saveData({ sync: false });
       Log.info('Data Sync', `Downloaded ${archive.name}`);
+      if (imported) await this._replay(version);
+      // The data stayed as it was, and holds its journal at the version now taken.
+      else for (const s of journalStores) this._journal.setApplied(s, version);
       return imported;
     } finally {
       await rm(file, { force: true });
     }
   }
 
+  /**
+   * Uploads the local data as the next version. Newer data on the server is
+   * imported first with the journal replayed on it; with no change of its
+   * own to add, this device then has nothing to send. When another device
+   * takes the version meanwhile, the round starts again on top of its data.
+   */
   private async _upload(c: WebdavConnection): Promise<boolean> {
     const { client } = c;
-    const files = await this._list(client, true);
-    const archives = remoteArchives(files);
-    const newest = archives[0];
-    const local = this._localVersion();
-    if (newest && newest.version > local) {
-      let imported: boolean;
-      try {
-        imported = await this._fetchAndImport(client, newest);
-      } catch (e) {
-        throw new SyncFailure(`The newest archive on the server (${newest.name}) could not be imported: ${errorOf(e).message}`);
+    for (let round = 1; ; round++) {
+      const files = await this._list(client, true);
+      const newest = remoteArchives(files)[0];
+      if (newest && newest.version > this._localVersion()) {
+        let imported: boolean;
+        try {
+          imported = await this._fetchAndImport(client, newest);
+        } catch (e) {
+          throw new SyncFailure(`The newest archive on the server (${newest.name}) could not be imported: ${errorOf(e).message}`);
+        }
+        if (this._journal.isEmpty) {
+          Log.info('Data Sync', `The server holds newer data (${newest.name}); downloaded it instead of uploading`);
+          return imported;
+        }
+        Log.info('Data Sync', `The server holds newer data (${newest.name}); the changes made here were put on top of it`);
       }
-      Log.info('Data Sync', `The server holds newer data (${newest.name}); downloaded it instead of uploading`);
-      return imported;
+      try {
+        await this._uploadNext(client, files, newest?.version ?? 0);
+        return true;
+      } catch (e) {
+        if (!(e instanceof LostRace) || round >= maxRounds) throw e;
+        Log.info('Data Sync', `${e.message}; the changes made here go on top of it`);
+      }
     }
+  }
 
+  private async _uploadNext(client: WebDAVClient, files: readonly FileStat[], newestVersion: number): Promise<void> {
     const settings = this._appdata.settings;
     const previous = settings.get<unknown>('dataVersion');
-    const next = Math.max(local, newest?.version ?? 0) + 1;
+    const next = Math.max(this._localVersion(), newestVersion) + 1;
     const day = Math.floor(this._now() / 86_400_000);
     const name = `${day}-${next}.velmora`;
-    const uploading = `${name}.uploading`;
+    // Its own name: two devices uploading one version must not write into one file.
+    const uploading = `${name}.${randomBytes(6).toString('hex')}.uploading`;
+    const seq = this._journal.lastSeq();
     let archive: string | null = null;
     try {
       settings.set('dataVersion', next);
@@ -371,13 +455,8 @@ export class DataSync {
       archive = await this._archive.exportAppData();
       const size = (await stat(archive)).size;
       await this._put(client, uploading, archive, size);
+      if ((await this._size(client, uploading)) !== size) throw new SyncFailure('Uploaded archive is incomplete');
       await this._moveIntoPlace(client, uploading, name, archive, size);
-      const stored = await this._request((signal) => client.stat(`/${name}`, { signal }) as Promise<FileStat>);
-      if (stored.size !== size) {
-        await this._tryDelete(client, name);
-        throw new SyncFailure('Uploaded archive is incomplete');
-      }
-      await this._appdata.saveData({ sync: false });
     } catch (e) {
       if (archive !== null) await this._tryDelete(client, uploading, true);
       settings.set('dataVersion', typeof previous === 'number' ? previous : 0);
@@ -387,9 +466,12 @@ export class DataSync {
     } finally {
       if (archive !== null) await rm(archive, { force: true });
     }
+    // The server holds it: the entries it was made from go. Should saving the
+    // version fail or the process stop now, the journal still says where the data stands.
+    this._journal.confirm(seq, next);
+    await this._appdata.saveData({ sync: false });
     await this._cleanUp(client, files, { name, day, version: next, size: 0 });
     Log.info('Data Sync', `Uploaded ${name}`);
-    return true;
   }
 
   private async _put(client: WebDAVClient, name: string, file: string, size: number): Promise<void> {
@@ -406,19 +488,62 @@ export class DataSync {
     });
   }
 
+  private async _size(client: WebDAVClient, name: string): Promise<number> {
+    return (await this._request((signal) => client.stat(`/${name}`, { signal }) as Promise<FileStat>)).size;
+  }
+
   /**
    * MOVE without overwriting, so two devices racing for one version cannot
-   * both win. A server without MOVE gets the archive under its final name.
+   * both win: a refusal, or a lock held by the other device's MOVE, means
+   * the version is taken. Some servers check and rename in two steps, so
+   * the file under the final name must then still be this one. A server
+   * without MOVE gets the archive under its final name.
    */
   private async _moveIntoPlace(client: WebDAVClient, from: string, to: string, file: string, size: number): Promise<void> {
     try {
       await this._request((signal) => client.moveFile(`/${from}`, `/${to}`, { overwrite: false, signal }));
     } catch (e) {
       const status = responseStatus(e);
+      if (status === 412 || status === 423) throw new LostRace(to);
       if (status !== 405 && status !== 501) throw e;
       await this._put(client, to, file, size);
       await this._tryDelete(client, from, true);
+      if ((await this._size(client, to)) !== size) {
+        await this._tryDelete(client, to);
+        throw new SyncFailure('Uploaded archive is incomplete');
+      }
+      return;
     }
+    if ((await this._size(client, to)) !== size || !(await this._endsLike(client, to, file, size))) throw new LostRace(to);
+  }
+
+  /**
+   * Whether the server's file ends as the local one: the end of an archive
+   * is its directory, with every entry's CRC and time, so another device's
+   * archive differs there even at the same size.
+   */
+  private async _endsLike(client: WebDAVClient, name: string, file: string, size: number): Promise<boolean> {
+    const length = Math.min(size, tailBytes);
+    const mine = Buffer.alloc(length);
+    const fh = await open(file, 'r');
+    try {
+      await fh.read(mine, 0, length, size - length);
+    } finally {
+      await fh.close();
+    }
+    let tail = Buffer.alloc(0);
+    await this._request(async (signal, touch) => {
+      const response = (await client.customRequest(`/${name}`, { method: 'GET', signal, headers: { Range: `bytes=${size - length}-` } })) as unknown as {
+        body: NodeJS.ReadableStream | null;
+      };
+      // A server that ignores the range sends the whole file: only its end is kept.
+      for await (const chunk of response.body ?? Readable.from([])) {
+        touch();
+        tail = Buffer.concat([tail, chunk as Buffer]);
+        if (tail.length > length) tail = tail.subarray(tail.length - length);
+      }
+    });
+    return tail.equals(mine);
   }
 
   private async _tryDelete(client: WebDAVClient, name: string, quiet = false): Promise<void> {
