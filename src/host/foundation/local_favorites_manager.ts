@@ -736,12 +736,28 @@ export class LocalFavoritesManager {
     const removeKeys = (f: string, keys: readonly AnimeRef[]) => {
       for (const k of keys) if (this._st(f).remove.run(k.id, k.type).changes > 0) removed.push(k);
     };
+    /**
+     * The folder an entry at `at` means: the one of that name, else the one
+     * a later rename of this journal gives it, for data that holds these
+     * entries already (an upload whose confirmation a stop cut off).
+     */
+    const target = (at: number, name: string): string | null => {
+      const f = this._resolve(name);
+      if (f !== null) return f;
+      for (let j = at + 1; j < entries.length; j++) {
+        const e = entries[j]!;
+        if (e.op !== 'folderRename') continue;
+        const r = e.data as { from: string; to: string };
+        if (foldName(r.from) === foldName(name)) return target(j, r.to);
+      }
+      return null;
+    };
     const run = db.transaction(() => {
-      for (const e of entries) {
+      for (const [i, e] of entries.entries()) {
         switch (e.op) {
           case 'folderCreate': {
             const { name } = e.data as { name: string };
-            if (!this._isTaken(name)) create(name);
+            if (!this._isTaken(name) && target(i, name) === null) create(name);
             break;
           }
           case 'folderDelete': {
@@ -771,9 +787,9 @@ export class LocalFavoritesManager {
           case 'folderOrder': {
             const { names } = e.data as { names: string[] };
             const put = db.prepare('INSERT OR REPLACE INTO folder_order (folder_name, order_value) VALUES (?, ?)');
-            names.forEach((n, i) => {
-              const f = this._resolve(n);
-              if (f !== null) put.run(f, i);
+            names.forEach((n, place) => {
+              const f = target(i, n);
+              if (f !== null) put.run(f, place);
               else notes.push(['warning', `The place of the folder "${n}" was skipped: the folder no longer exists`]);
             });
             this._folders = null;
@@ -781,7 +797,7 @@ export class LocalFavoritesManager {
           }
           case 'add': {
             const { folder, row } = e.data as { folder: string; row: FavoriteRow };
-            let f = this._resolve(folder);
+            let f = target(i, folder);
             if (f === null) {
               create(folder);
               f = folder;
@@ -792,7 +808,7 @@ export class LocalFavoritesManager {
           }
           case 'remove': {
             const { folder, keys } = e.data as { folder: string; keys: AnimeRef[] };
-            const f = this._resolve(folder);
+            const f = target(i, folder);
             if (f !== null) removeKeys(f, keys);
             break;
           }

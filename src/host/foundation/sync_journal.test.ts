@@ -112,6 +112,33 @@ describe('the sync journal', () => {
     expect(ops(d)).toEqual(['history:save']);
   });
 
+  it('changes nothing when replayed onto data that holds it already, as after an upload the stop kept unconfirmed', async () => {
+    const d = await device();
+    await d.history.addHistoryAsync(new History({ id: 'h', type, title: 'H', cover: '', time: 1000 }));
+    await d.history.addProgress({ type, historyId: 'h', episode: 2, road: 0, progressInMilli: 7 }, 'h');
+    await d.history.addHistoryAsync(new History({ id: 'gone', type, title: 'G', cover: '' }));
+    await d.history.remove('gone', type);
+    d.favorites.createFolder('F');
+    d.favorites.addAnime('F', new FavoriteItem('f', 'F', '', '', [], type));
+    d.favorites.rename('F', 'G');
+    d.favorites.createFolder('Dropped');
+    d.favorites.deleteFolder('Dropped');
+    d.favorites.updateOrder(['G', 'default']);
+    d.appdata.settings.set('color', 'Teal');
+    const state = async () => ({
+      history: d.history.snapshot().map((s) => s.entry),
+      position: await d.history.progressFind('h', type, 2, 0),
+      favourites: d.favorites.snapshot(),
+      folders: d.favorites._getFolderNamesWithDB(),
+      color: d.appdata.settings.get('color'),
+    });
+    const before = await state();
+    Log.clear();
+    for (const s of d.stores.all()) if (s.journal && s.replay) await s.replay(d.journal.entries(s.journal), 1);
+    await d.appdata.replayJournal(d.journal.entries('settings'), 1);
+    expect(await state()).toEqual(before);
+  });
+
   it('keeps an unreadable journal aside and begins a new one', () => {
     const dir = tempDir();
     dirs.push(dir);
