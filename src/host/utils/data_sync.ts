@@ -103,6 +103,8 @@ export class DataSync {
   private _marked = false;
   private _timer: NodeJS.Timeout | null = null;
   private _warnedClearText: string | null = null;
+  /** Temporary names of failed uploads that a server may still have been writing when they were deleted. */
+  private readonly _leftOvers = new Set<string>();
   private readonly _networkSettings: () => NetworkSettings;
   private readonly _gatherMs: number;
   private readonly _idleMs: number;
@@ -458,7 +460,10 @@ export class DataSync {
       if ((await this._size(client, uploading)) !== size) throw new SyncFailure('Uploaded archive is incomplete');
       await this._moveIntoPlace(client, uploading, name, archive, size);
     } catch (e) {
-      if (archive !== null) await this._tryDelete(client, uploading, true);
+      if (archive !== null) {
+        await this._tryDelete(client, uploading, true);
+        this._leftOvers.add(uploading);
+      }
       settings.set('dataVersion', typeof previous === 'number' ? previous : 0);
       // A save made meanwhile may have written the new number: put the old one on disk too.
       await this._appdata.saveData({ sync: false }).catch(() => {});
@@ -554,15 +559,16 @@ export class DataSync {
     }
   }
 
-  /** Keeps the three newest archives and drops upload left-overs older than a day; other files are never touched. */
+  /** Keeps the three newest archives and drops this device's upload left-overs and any older than a day; other files are never touched. */
   private async _cleanUp(client: WebDAVClient, before: readonly FileStat[], added: RemoteArchive): Promise<void> {
     const all = [...remoteArchives(before).filter((a) => a.name !== added.name), added].sort(newerFirst);
     for (const old of all.slice(keptArchives)) await this._tryDelete(client, old.name);
     for (const f of before) {
       if (f.type !== 'file' || !uploadingPattern.test(f.basename)) continue;
       const t = Date.parse(f.lastmod);
-      if (Number.isFinite(t) && this._now() - t > staleUploadMs) await this._tryDelete(client, f.basename);
+      if (this._leftOvers.has(f.basename) || (Number.isFinite(t) && this._now() - t > staleUploadMs)) await this._tryDelete(client, f.basename);
     }
+    this._leftOvers.clear();
   }
 }
 
