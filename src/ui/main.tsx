@@ -21,6 +21,8 @@ import { installHostToasts } from './foundation/host_toast';
 import { MainPage } from './pages/main_page';
 // Registers the details page that every anime opens by name.
 import './pages/anime_details_page/anime_page';
+// Registers the subject page that Bangumi cards and links open by name.
+import './pages/bangumi/info/bangumi_info_page';
 import { installGuardedZone, Log } from './foundation/log';
 import { setUtilsLogSink } from '../common/utils/log_sink';
 import { installBackgroundSync } from './utils/data_sync';

@@ -10,6 +10,10 @@ import { ToastManager } from './message/toast';
 import { showCenter } from './message/center';
 import { AnimatedGif } from './image/animated_gif';
 import { Log } from '../foundation/log';
+import type { BangumiItem, EpisodeInfo } from '../../common/foundation/bangumi/bangumi_item';
+import { BriefCard, DetailedCard, SubjectSkeletonGrid, type SubjectCardActions } from './bean/subject_cards';
+import { StatsRow } from './bean/stats_row';
+import { BangumiTimeText } from './bean/time_text';
 
 /** Addresses of Bangumi pictures that failed in this run: they are not asked for again. */
 const failedUrls = new Set<string>();
@@ -79,6 +83,35 @@ export const BangumiWidget = {
    */
   showImagePreview(context: ViewContext, pathOrUrl: string, heroTag: string, options: { list?: readonly string[]; index?: number } = {}): void {
     showImagePreview(context, pathOrUrl, heroTag, options);
+  },
+
+  /** A cover with the title under it; a tap opens the subject's page unless `onTap` is given. */
+  buildBriefMode(item: BangumiItem, heroTagPrefix: string, actions: SubjectCardActions = {}): ReactNode {
+    return <BriefCard item={item} heroTag={heroTagPrefix} actions={actions} />;
+  },
+
+  /** A cover beside the names, airing state, score and rank. */
+  buildDetailedMode(item: BangumiItem, heroTagPrefix: string, actions: SubjectCardActions = {}): ReactNode {
+    return <DetailedCard item={item} heroTag={heroTagPrefix} actions={actions} />;
+  },
+
+  bangumiSkeletonSliverBrief(): ReactNode {
+    return <SubjectSkeletonGrid brief />;
+  },
+
+  bangumiSkeletonSliverDetailed(): ReactNode {
+    return <SubjectSkeletonGrid brief={false} />;
+  },
+
+  /** The collection counts and their total. */
+  buildStatsRow(_context: ViewContext | null, item: BangumiItem): ReactNode {
+    return <StatsRow item={item} />;
+  },
+
+  /** How far the subject has aired, from the current week's episode map; `finalFlag` when that episode is the last. */
+  bangumiTimeText(item: BangumiItem, currentWeek: ReadonlyMap<boolean, EpisodeInfo | null>, finalFlag: boolean): ReactNode {
+    const current = currentWeek.values().next().value ?? null;
+    return <BangumiTimeText item={item} current={current} finished={finalFlag} />;
   },
 
   /**

@@ -45,6 +45,21 @@ export function useWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
+/** The inner size of the element, followed as it is resized (0 × 0 before it is mounted). */
+export function useSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const update = () => setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    update();
+    const ro = new ResizeObserver(update);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return size;
+}
+
 /** A grid child of a scroll view, laid out by its delegate for the width it gets. */
 export function SliverGrid({ delegate, children, style }: { delegate: SliverGridDelegate; children?: ReactNode; style?: CSSProperties }) {
   const ref = useRef<HTMLDivElement>(null);

@@ -46,6 +46,12 @@ export class _App {
     return s?.mounted ? s : null;
   }
 
+  /** The main page navigator's context; none while the main page is not shown, and a push there is then left out. */
+  get mainContext(): ViewContext | null {
+    const key = this.mainNavigatorKey;
+    return key?.currentState?.mounted ? key.currentContext : null;
+  }
+
   /** Every screen renders again, and the root view reads its theme and language from the settings. */
   forceRebuild(): void {
     this._rebuildHook?.();

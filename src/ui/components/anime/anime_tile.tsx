@@ -116,8 +116,7 @@ function rootContext(): ViewContext | null {
 }
 
 function mainContext(): ViewContext | null {
-  const key = App.mainNavigatorKey;
-  return key?.currentState?.mounted ? key.currentContext : null;
+  return App.mainContext;
 }
 
 function CoverBox({ anime, width, height, filterQuality = 'medium' }: { anime: AnimeEntry; width: number; height: number; filterQuality?: FilterQuality }) {

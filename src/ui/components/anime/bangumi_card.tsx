@@ -22,7 +22,7 @@ const cardWidth = 216;
 const cardHeight = 300;
 
 /** A label on the grain layer, veiled white in the light theme and black in the dark one. */
-function NoiseLabel({ children, style }: { children: ReactNode; style: CSSProperties }) {
+export function NoiseLabel({ children, style }: { children: ReactNode; style: CSSProperties }) {
   const scheme = useColorScheme();
   const dark = scheme.brightness === 'dark';
   const tint = dark ? 'rgba(0, 0, 0, 0.3)' : 'rgba(255, 255, 255, 0.3)';

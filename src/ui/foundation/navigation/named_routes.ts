@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { BangumiItem } from '../../../common/foundation/bangumi/bangumi_item';
 
 /** The pages that open one another by name, with their arguments. */
 export interface NamedRouteArgs {
@@ -6,6 +7,8 @@ export interface NamedRouteArgs {
   SearchResultPage: { keyword: string; sourceKey: string; options: string[] };
   CategoryAnimesPage: { category: string; param: string | null; categoryKey: string; options: string[] };
   AggregatedSearchPage: { keyword: string; aliases?: readonly string[] | null; aliasButton?: boolean };
+  /** A full subject or a stub; the cover's hero tag is the prefix, "-" and the id. */
+  BangumiInfoPage: { item: BangumiItem; heroTag?: string | null };
 }
 
 export type RouteName = keyof NamedRouteArgs;

@@ -9,7 +9,6 @@ import { BangumiWidget } from '../../components/bangumi_widget';
 import { AnimatedImage } from '../../components/image/animated_image';
 import { SliverLazyToBoxAdapter, useWidth } from '../../components/layout';
 import { showMenuX } from '../../components/menu';
-import { ToastManager } from '../../components/message/toast';
 import { animeSources } from '../../foundation/anime_source/anime_source';
 import { App } from '../../foundation/app';
 import { tl, ts } from '../../foundation/app_translation';
@@ -23,16 +22,9 @@ import type { AnimePageProps } from './anime_page';
 import type { AnimePageStore } from './anime_page_store';
 import { groupTitleColors, tagGroupColors, titleCardGeometry } from './details_logic';
 import { SeparatorBar } from './episodes';
+import { copyWithToast } from '../../utils/clipboard';
 
-/** Copies a text; a refused write shows its reason instead of the success text. */
-async function copy(text: string, done: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-    ToastManager.show(App.rootContext, done);
-  } catch (e) {
-    ToastManager.show(App.rootContext, e instanceof Error ? e.message : String(e));
-  }
-}
+const copy = copyWithToast;
 
 function ListTileTitle({ children }: { children: ReactNode }) {
   return (
