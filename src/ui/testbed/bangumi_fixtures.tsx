@@ -16,6 +16,7 @@ import { useViewContext } from '../foundation/view_context';
 import { subjectStub } from '../pages/bangumi/info_controller';
 import { BangumiInfoPageState } from '../pages/bangumi/info/info_page_state';
 import { isFinished } from '../pages/bangumi/info/info_rules';
+import { RatingPanel } from '../pages/line_chart_page/rating_panel';
 import '../pages/bangumi/info/bangumi_info_page';
 import '../pages/search_routes';
 import '../pages/anime_details_page/anime_page';
@@ -74,6 +75,15 @@ const StatsRow = observer(function StatsRow({ item }: { item: BangumiItem }) {
   return <div data-testid="stats-row">{BangumiWidget.buildStatsRow(ctx, item)}</div>;
 });
 
+const Panel = observer(function Panel({ item, arrangement }: { item: BangumiItem; arrangement: 'page' | 'pane' }) {
+  const [line, setLine] = useState(false);
+  return (
+    <div style={{ width: 450 }}>
+      <RatingPanel item={item} isLineChart={line} onToggleChart={() => setLine(!line)} arrangement={arrangement} />
+    </div>
+  );
+});
+
 /** What the Bangumi page tests drive, on `window.velmora.bangumi`. */
 export const bangumiBed = {
   openSubject(input: SubjectInput, heroTag?: string | null): void {
@@ -112,6 +122,11 @@ export const bangumiBed = {
   /** A folding text, or folding tags for a list of tags. */
   mountExpandable(content: string | { name: string; count: number }[]): void {
     push(() => (typeof content === 'string' ? <div data-testid="expandable"><ExpandableText text={content} maxLines={7} /></div> : <Tags tags={content.map((t) => ({ name: t.name, count: t.count, total_cont: 0 }))} />));
+  },
+  /** The rating panel of a subject, flipping its own chart flag. */
+  mountRatingPanel(input: SubjectInput, arrangement: 'page' | 'pane' = 'page'): void {
+    const item = subjectOf(input);
+    push(() => <Panel item={item} arrangement={arrangement} />);
   },
   /** The state of the subject page opened last: its list flags. */
   pageFlags(): Record<string, boolean> | null {

@@ -62,6 +62,8 @@ const InfoPageView = observer(function InfoPageView({ state }: { state: BangumiI
   const [stretch, setStretch] = useState(0);
   const [springing, setSpringing] = useState(false);
   const lastScroll = useRef(0);
+  const restoring = useRef(false);
+  const before = useRef(0);
   void state.version;
   const item = store.bangumiItem ?? state.bangumiItem;
   const top = m.padding.top;
@@ -75,6 +77,11 @@ const InfoPageView = observer(function InfoPageView({ state }: { state: BangumiI
     // Only the shown tab asks for more, and the end of a scroll goes no further than this page.
     const onEnd = (e: Event) => {
       e.stopPropagation();
+      // Bringing a tab back at its offset is no scroll of the user's.
+      if (restoring.current) {
+        restoring.current = false;
+        return;
+      }
       const pixels = el.scrollTop;
       const max = el.scrollHeight - el.clientHeight;
       const index = state.infoTabController.index;
@@ -110,6 +117,7 @@ const InfoPageView = observer(function InfoPageView({ state }: { state: BangumiI
           const el = scroll.element;
           if (!el) return;
           const tabs = state.infoController.tabs;
+          before.current = el.scrollTop;
           PageStorage.writeState(ctx, el.scrollTop, tabs[previous]!);
           const saved = PageStorage.readState<number>(ctx, tabs[index]!) ?? 0;
           restore.current = el.scrollTop >= stuckAt ? Math.max(stuckAt, saved) : null;
@@ -120,8 +128,11 @@ const InfoPageView = observer(function InfoPageView({ state }: { state: BangumiI
   const index = state.infoTabController.index;
   useLayoutEffect(() => {
     const el = scroll.element;
-    if (el && restore.current !== null) el.scrollTop = restore.current;
+    if (!el) return;
+    if (restore.current !== null) el.scrollTop = restore.current;
     restore.current = null;
+    // A shorter tab moves the view too: either way the scroll end that follows is no scroll of the user's.
+    if (Math.abs(el.scrollTop - before.current) >= 1) restoring.current = true;
   }, [index, scroll]);
 
   // A touch or a pen pulling down at the top stretches the header; it springs back on release.
@@ -153,7 +164,7 @@ const InfoPageView = observer(function InfoPageView({ state }: { state: BangumiI
         {subjectTitle(item)}
       </div>
       {Button.icon('share', () => void showPopUpWidget(App.rootContext, <ShareWidget bangumiId={item.id} />), { tooltip: tl('Share') })}
-      {Button.icon('open_in_browser', () => openSubjectInBrowser(item.id), { tooltip: tl('Open in browser') })}
+      {Button.icon('open_in_browser', () => openSubjectInBrowser(item.id), { tooltip: tl('Open in Browser') })}
       <span style={{ width: 8, flex: 'none' }} />
     </div>
   );
@@ -173,7 +184,8 @@ const InfoPageView = observer(function InfoPageView({ state }: { state: BangumiI
       onPointerCancel={(e) => e.pointerType === 'pen' && endPull()}
     >
       <ScrollConfiguration scrollbars={false}>
-        <ScrollView controller={scroll} physics="clamping" style={{ height: '100%' }}>
+        {/* Without anchoring: a page of cards arriving must not move the view, or its scroll end would ask for the next. */}
+        <ScrollView controller={scroll} physics="clamping" style={{ height: '100%', overflowAnchor: 'none' }}>
           <BlurEffect
             blur={collapsed ? 15 : 0}
             className="velmora-info-bar-frame"
