@@ -482,7 +482,7 @@ describe('actions', () => {
     const id = newSubject();
     await open(id);
     await info().getByRole('button', { name: 'Share' }).click();
-    await page.getByTestId('share-widget').getByText(`Bangumi ID: ${id}`).waitFor();
+    await page.locator('.velmora-popup .velmora-share-body[data-kind=subject] .velmora-share-name').getByText(`Subject ${id}`, { exact: true }).waitFor();
   });
 });
 

@@ -86,7 +86,7 @@ export const detailsBed = {
     return m ? m.toJson() : null;
   },
   share(kind: 'anime' | 'subject'): void {
-    const details = { title: 'Shared <b>title</b>' } as AnimeDetails;
-    void showPopUpWidget(App.rootContext, kind === 'anime' ? <ShareWidget details={details} /> : <ShareWidget bangumiId={400602} />);
+    const details: AnimeDetails = { title: 'Shared <b>title</b>', cover: '', tags: [], episode: [], sourceKey: 'fixture_details', animeId: 'shared', animeType: 0 };
+    void showPopUpWidget(App.rootContext, kind === 'anime' ? <ShareWidget anime={details} /> : <ShareWidget id={400602} />);
   },
 };

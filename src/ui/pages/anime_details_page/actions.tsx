@@ -139,7 +139,7 @@ export async function quickFavorite(store: AnimePageStore): Promise<void> {
 
 export function share(store: AnimePageStore): void {
   const id = store.history?.bangumiId;
-  void showPopUpWidget(App.rootContext, id !== null && id !== undefined ? <ShareWidget bangumiId={id} /> : <ShareWidget details={store.details!} />);
+  void showPopUpWidget(App.rootContext, id !== null && id !== undefined ? <ShareWidget id={id} /> : <ShareWidget anime={store.details!} />);
 }
 
 /** A sheet from the bottom on the navigator that holds the page: full width, at most three quarters high. */

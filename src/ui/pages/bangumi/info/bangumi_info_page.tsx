@@ -163,7 +163,7 @@ const InfoPageView = observer(function InfoPageView({ state }: { state: BangumiI
       <div className="velmora-info-title" style={{ flex: 1, minWidth: 0, fontSize: 20, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {subjectTitle(item)}
       </div>
-      {Button.icon('share', () => void showPopUpWidget(App.rootContext, <ShareWidget bangumiId={item.id} />), { tooltip: tl('Share') })}
+      {Button.icon('share', () => void showPopUpWidget(App.rootContext, <ShareWidget id={item.id} />), { tooltip: tl('Share') })}
       {Button.icon('open_in_browser', () => openSubjectInBrowser(item.id), { tooltip: tl('Open in Browser') })}
       <span style={{ width: 8, flex: 'none' }} />
     </div>
