@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { Button, ButtonType, ProgressRing } from '../../components/button';
@@ -137,21 +137,6 @@ export function CompositionCanvas({ painter, display, style }: { painter: ImageP
   return <canvas ref={ref} className="velmora-composition-preview" style={{ display: 'block', width: display.width, height: display.height, ...style }} />;
 }
 
-/** The inner size of the element, followed as it is resized (0 × 0 before it is mounted). */
-export function useBoxSize(ref: RefObject<HTMLElement | null>): PixelSize {
-  const [size, setSize] = useState<PixelSize>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => setSize((s) => (s.width === el.clientWidth && s.height === el.clientHeight ? s : { width: el.clientWidth, height: el.clientHeight }));
-    read();
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
-  return size;
-}
-
 /** A picture of the canvas; fails when the canvas gives no data. */
 export function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => {
@@ -169,6 +154,32 @@ export function drawDetached(size: PixelSize, draw: (ctx: CanvasRenderingContext
   if (!ctx) throw new Error('生成图片数据失败');
   draw(ctx);
   return canvas;
+}
+
+/**
+ * The save's drawing: the pictures decoded once more, the painter the
+ * composer makes of them drawn at `ratio` pixels per unit on a detached
+ * canvas of `size`, and the PNG of it; none without pictures.
+ */
+export async function renderComposition(pictures: readonly ChosenPicture[], plan: (images: DecodedPicture[]) => { painter: ImagePainter; size: PixelSize; ratio: number }): Promise<Blob | null> {
+  const images = await decodePictures(pictures);
+  try {
+    if (images.length === 0) return null;
+    const { painter, size, ratio } = plan(images);
+    const c = painter.composition();
+    const canvas = drawDetached(size, (ctx) => {
+      ctx.scale(ratio, ratio);
+      painter.paint(ctx, { width: c.width, height: c.height });
+    });
+    closeAll(images);
+    try {
+      return await canvasToPng(canvas);
+    } finally {
+      canvas.width = 0;
+    }
+  } finally {
+    closeAll(images);
+  }
 }
 
 /**

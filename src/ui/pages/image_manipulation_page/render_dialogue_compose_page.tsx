@@ -16,10 +16,7 @@ import {
   ChosenPictureView,
   CompositionCanvas,
   SortList,
-  canvasToPng,
-  closeAll,
-  decodePictures,
-  drawDetached,
+  renderComposition,
   saveComposed,
   useDecoded,
   type BarButton,
@@ -63,26 +60,12 @@ const defaultStrip = 125;
 const stripHeights = (first: number, n: number) => Array.from({ length: n }, (_, i) => (i === 0 ? first : defaultStrip));
 
 /** The save: the composition at the page's pixel ratio, rounded up. */
-async function renderDialogue(pictures: readonly ChosenPicture[], border: BorderValues, cropHeights: () => readonly number[] | null, ratio: number): Promise<Blob | null> {
-  const images = await decodePictures(pictures);
-  try {
-    if (images.length === 0) return null;
-    const crops = cropHeights() ?? stripHeights(images[0]!.height, images.length);
-    const painter = new DialogueImagePainter(images, crops, border);
-    const c = painter.composition();
-    const canvas = drawDetached(savedDialogueSize(c, ratio), (ctx) => {
-      ctx.scale(ratio, ratio);
-      painter.paint(ctx, { width: c.width, height: c.height });
-    });
-    closeAll(images);
-    try {
-      return await canvasToPng(canvas);
-    } finally {
-      canvas.width = 0;
-    }
-  } finally {
-    closeAll(images);
-  }
+function renderDialogue(pictures: readonly ChosenPicture[], border: BorderValues, cropHeights: () => readonly number[] | null, ratio: number): Promise<Blob | null> {
+  return renderComposition(pictures, (images) => {
+    // The crop heights as they stand once the pictures are decoded.
+    const painter = new DialogueImagePainter(images, cropHeights() ?? stripHeights(images[0]!.height, images.length), border);
+    return { painter, size: savedDialogueSize(painter.composition(), ratio), ratio };
+  });
 }
 
 /**

@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Appbar } from '../../components/appbar/appbar';
+import { useSize } from '../../components/layout';
 import { useViewContext } from '../../foundation/view_context';
 import { BorderSettings, showBorderSettings } from './border_settings';
-import { ButtonBar, CenteredProgress, CenteredText, CompositionCanvas, saveComposed, useBoxSize, useDecoded } from './composer';
+import { ButtonBar, CenteredProgress, CenteredText, CompositionCanvas, saveComposed, useDecoded } from './composer';
 import { horizontalStrip, previewScale } from './composition_geometry';
 import type { ChosenPicture } from './images_provider';
 import { HorizontalImagePainter } from './painters';
@@ -16,7 +17,7 @@ export const RenderHorizontalPicPage = observer(function RenderHorizontalPicPage
   const [settings] = useState(() => new BorderSettings());
   const border = settings.values();
   const box = useRef<HTMLDivElement>(null);
-  const viewHeight = useBoxSize(box).height;
+  const viewHeight = useSize(box).height;
   // The pictures are never shown higher than the view.
   const decoding = useDecoded(imageList, JSON.stringify(border), { maxHeight: Math.max(1, window.screen.height) });
 

@@ -4,29 +4,18 @@ import { Appbar } from '../../components/appbar/appbar';
 import { useWidth } from '../../components/layout';
 import { useViewContext } from '../../foundation/view_context';
 import { BorderSettings, showBorderSettings } from './border_settings';
-import { ButtonBar, CenteredProgress, CenteredText, ChosenPictureView, CompositionCanvas, SortList, canvasToPng, closeAll, decodePictures, drawDetached, saveComposed, useDecoded } from './composer';
+import { ButtonBar, CenteredProgress, CenteredText, ChosenPictureView, CompositionCanvas, SortList, renderComposition, saveComposed, useDecoded } from './composer';
 import { previewScale, savedStackSize } from './composition_geometry';
 import type { ChosenPicture } from './images_provider';
 import { LongImagePainter, type DecodedPicture, type ImagePainter } from './painters';
 import { onReorder } from './workshop_rules';
 
 /** The save of a long or horizontal composition: the full size cut to whole pixels, no pixel ratio. */
-export async function renderStacked(pictures: readonly ChosenPicture[], make: (images: DecodedPicture[]) => ImagePainter): Promise<Blob | null> {
-  const images = await decodePictures(pictures);
-  try {
-    if (images.length === 0) return null;
+export function renderStacked(pictures: readonly ChosenPicture[], make: (images: DecodedPicture[]) => ImagePainter): Promise<Blob | null> {
+  return renderComposition(pictures, (images) => {
     const painter = make(images);
-    const c = painter.composition();
-    const canvas = drawDetached(savedStackSize(c), (ctx) => painter.paint(ctx, { width: c.width, height: c.height }));
-    closeAll(images);
-    try {
-      return await canvasToPng(canvas);
-    } finally {
-      canvas.width = 0;
-    }
-  } finally {
-    closeAll(images);
-  }
+    return { painter, size: savedStackSize(painter.composition()), ratio: 1 };
+  });
 }
 
 /** "拼长图": the chosen pictures stacked at the narrowest width, in an order the user can change. */
