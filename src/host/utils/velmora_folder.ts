@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, type Dirent } from 'node:fs';
-import { lstat, open, readdir, realpath, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { link, lstat, open, readdir, realpath, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { App } from '../foundation/app.js';
 import { Log } from '../foundation/log.js';
@@ -32,28 +33,39 @@ export const MediaChannel = {
   async scanFolder(_args: { path: string }): Promise<void> {},
 };
 
-/** Writes the bytes under a new name: "拼图_<ms>.png", the next millisecond while that one is taken. */
+/**
+ * Writes the bytes under a new name, "拼图_<ms>.png" or the next free
+ * millisecond. The picture is written whole under a hidden name first and
+ * then linked to its own, so the folder never lists a half-written picture
+ * and no earlier one is overwritten.
+ */
 async function writeNewPicture(folder: string, ms: number, bytes: Uint8Array): Promise<string> {
-  for (let t = ms; ; t++) {
-    const path = join(folder, `拼图_${t}.png`);
-    let handle;
-    try {
-      handle = await open(path, 'wx');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw e;
-    }
+  const tmp = join(folder, `.${randomBytes(6).toString('hex')}.picture.tmp`);
+  const handle = await open(tmp, 'wx', 0o600);
+  try {
     try {
       await handle.writeFile(bytes);
       await handle.sync();
+    } finally {
       await handle.close();
-    } catch (e) {
-      await handle.close().catch(() => {});
-      // A half-written picture would look like a saved one in the gallery.
-      await rm(path, { force: true });
-      throw e;
     }
-    return path;
+    for (let t = ms; ; t++) {
+      const path = join(folder, `拼图_${t}.png`);
+      try {
+        await link(tmp, path);
+        return path;
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') continue;
+        if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw e;
+      }
+      // A file system without hard links: a rename, once the name is seen to be free.
+      if (existsSync(path)) continue;
+      await rename(tmp, path);
+      return path;
+    }
+  } finally {
+    await rm(tmp, { force: true });
   }
 }
 
