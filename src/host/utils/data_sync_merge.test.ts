@@ -99,14 +99,17 @@ for (const s of servers) {
       return view(c);
     }
 
-    it('keeps what each host added before either synchronised, on both hosts and on the server', async () => {
+    it.each([
+      ['uploads', (d: Device) => d.sync.uploadData()],
+      ['downloads', (d: Device) => d.sync.downloadData()],
+    ])('keeps what each host added before either synchronised, on both hosts and on the server, when B then %s', async (_what, second) => {
       const [a, b] = await twoHosts();
       await a.history.addHistoryAsync(watched('from-a', 1000));
       a.favorites.addAnime('default', favourite('fav-a'));
       await b.history.addHistoryAsync(watched('from-b', 2000));
       b.favorites.addAnime('default', favourite('fav-b'));
       ok(await a.sync.uploadData());
-      ok(await b.sync.uploadData());
+      ok(await second(b));
       ok(await a.sync.downloadData());
       const expected = { history: { 'from-a': 1, 'from-b': 1 }, folders: { default: ['fav-a', 'fav-b'] } };
       expect(await view(a)).toEqual(expected);
