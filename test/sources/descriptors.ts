@@ -20,6 +20,8 @@ export function descriptor(key: string, over: Partial<SourceDescriptor> = {}): S
     translations: {},
     favoriteKey: null,
     isLogged: false,
+    settingValues: null,
+    accountEntry: null,
     update: null,
     ...over,
   };

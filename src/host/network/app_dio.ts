@@ -25,6 +25,8 @@ export interface AppDioOptions {
   /** Which statuses count as success; 200 to 299 by default. */
   validateStatus?: (status: number) => boolean;
   signal?: AbortSignal;
+  /** Refuse a longer body: by its Content-Length before reading, and while reading. */
+  maxBytes?: number;
 }
 
 /** A GET whose body is handed over as a stream. */
@@ -258,6 +260,10 @@ function forwardErrors(from: Readable, to: Readable): void {
   if (from !== to) from.on('error', (e) => to.destroy(e));
 }
 
+function tooLarge(address: string): AppDioError {
+  return new AppDioError(`Response too large: ${stripUserInfo(address)}`, 'tooLarge', address);
+}
+
 async function readAll(stream: Readable, limit: number, address: string): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -265,7 +271,7 @@ async function readAll(stream: Readable, limit: number, address: string): Promis
     size += c.length;
     if (size > limit) {
       stream.destroy();
-      throw new AppDioError(`Response too large: ${stripUserInfo(address)}`, 'transport', address);
+      throw tooLarge(address);
     }
     chunks.push(c);
   }
@@ -476,7 +482,7 @@ export class AppDio {
         raw = await inFlight.get(key)!;
         note = 'joined';
       } else {
-        const job = this._fetch(p, wire, signalOf(opts), validate);
+        const job = this._fetch(p, wire, signalOf(opts), opts.maxBytes ?? maxBodyBytes);
         if (p.preventParallel && p.method === 'GET') {
           inFlight.set(key, job);
           void job.then(
@@ -512,19 +518,20 @@ export class AppDio {
   }
 
   /** One exchange to the end of its body; the challenge check runs before any status check. */
-  private async _fetch(p: Prepared, wire: Record<string, string>, signal: AbortSignal | undefined, _validate: (s: number) => boolean): Promise<RawAnswer> {
+  private async _fetch(p: Prepared, wire: Record<string, string>, signal: AbortSignal | undefined, limit: number): Promise<RawAnswer> {
     const ex = await exchange(p, { url: p.url, method: p.method, headers: wire, body: p.body }, signal, undefined);
     const encoding = headerOf(ex.headers, 'content-encoding');
     const length = Number(headerOf(ex.headers, 'content-length') || NaN);
     let body: Buffer;
     try {
-      if (!encoding && Number.isInteger(length) && length >= 0 && length <= maxBodyBytes) {
+      if (!encoding && Number.isInteger(length) && length > limit) throw tooLarge(ex.url.href);
+      if (!encoding && Number.isInteger(length) && length >= 0 && length <= limit) {
         // Known, acceptable length: read it whole, the cheap way.
         body = Buffer.from(await (ex.body as unknown as { arrayBuffer(): Promise<ArrayBuffer> }).arrayBuffer());
       } else {
         const stream = decodedStream(ex.body, encoding);
         forwardErrors(ex.body, stream);
-        body = await readAll(stream, maxBodyBytes, ex.url.href);
+        body = await readAll(stream, limit, ex.url.href);
       }
     } catch (e) {
       discard(ex.body);

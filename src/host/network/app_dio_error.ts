@@ -1,4 +1,4 @@
-export type AppDioErrorKind = 'status' | 'timeout' | 'transport' | 'cancelled';
+export type AppDioErrorKind = 'status' | 'timeout' | 'transport' | 'cancelled' | 'tooLarge';
 
 /** What a refused status answered, for callers that read it (a "Retry-After", an error body). */
 export interface AppDioErrorAnswer {

@@ -112,7 +112,13 @@ import public_ from '@material-design-icons/svg/filled/public.svg?raw';
 import info from '@material-design-icons/svg/filled/info.svg?raw';
 import arrow_right from '@material-design-icons/svg/filled/arrow_right.svg?raw';
 import delete_ from '@material-design-icons/svg/filled/delete.svg?raw';
+import update from '@material-design-icons/svg/filled/update.svg?raw';
+import link from '@material-design-icons/svg/filled/link.svg?raw';
+import logout from '@material-design-icons/svg/filled/logout.svg?raw';
 const iconSvgs = {
+  update,
+  link,
+  logout,
   explore,
   source,
   collections_bookmark_rounded,

@@ -92,6 +92,8 @@ const StandInView = observer(function StandInView({ session, route }: { session:
 export interface WebviewController {
   /** The window's cookies for an address (name, value, domain); empty when there are none. */
   getCookies(url: string): Promise<{ name: string; value: string; domain: string }[]>;
+  /** Stores the window's cookies for an address in the app's cookie store, on the host; answers how many there were. */
+  saveCookies(url: string): Promise<number>;
   close(): void;
 }
 
@@ -114,6 +116,7 @@ export function AppWebview({ url, onTitleChange, onNavigation }: AppWebviewProps
     let id: string | null = null;
     const controller: WebviewController = {
       getCookies: async (address) => (id === null ? [] : api.webview.getCookies.query({ id, url: address })),
+      saveCookies: async (address) => (id === null ? 0 : api.webview.saveCookies.mutate({ id, url: address })),
       close: popSelf,
     };
     const sub = api.webview.open.subscribe(

@@ -77,6 +77,10 @@ export interface SourceDescriptor {
   translations: Record<string, Record<string, string>>;
   favoriteKey: string | null;
   isLogged: boolean;
+  /** The stored values of the declared settings ("settings" of the data map), or null without that map. */
+  settingValues: Record<string, unknown> | null;
+  /** The account entry: "list" for a password log-in, "other" for any other log-in, null when logged out. */
+  accountEntry: 'list' | 'other' | null;
   /** The newer version offered for this source, if any. */
   update: string | null;
 }

@@ -313,17 +313,18 @@ describe('loading, registry and manager', () => {
     await b.close();
   });
 
-  it('hands out copies of the available updates and drops one without a notification', () => {
+  it('hands out copies of the available updates in the order found, digit-only keys too, and drops one without a notification', () => {
     let heard = 0;
     const l = () => heard++;
     bed.manager.addListener(l);
-    bed.manager.updateAvailableUpdates({ fixture_html: '2.0.0' });
+    bed.manager.updateAvailableUpdates(new Map([['fixture_html', '2.0.0'], ['123', '1.1.0']]));
     const copy = bed.manager.availableUpdates;
-    copy.x = '1';
-    expect(bed.manager.availableUpdates).toEqual({ fixture_html: '2.0.0' });
+    copy.set('x', '1');
+    expect([...bed.manager.availableUpdates]).toEqual([['fixture_html', '2.0.0'], ['123', '1.1.0']]);
     bed.manager.removeAvailableUpdate('fixture_html');
+    bed.manager.removeAvailableUpdate('123');
     expect(heard).toBe(1);
-    expect(bed.manager.availableUpdates).toEqual({});
+    expect(bed.manager.availableUpdates.size).toBe(0);
     bed.manager.removeListener(l);
   });
 });
@@ -462,6 +463,34 @@ describe('accounts', () => {
     expect(readFileSync(dataPath, 'utf8')).toBe(legacy);
     expect(logsWith('Anime Source', 'The password of legacy stays in its data file').length).toBe(1);
     expect((await new MemoryCredentialStore().get('x'))).toBeNull();
+    await b.close();
+  });
+
+  it('logs in again with the password of a data file the store could not take, and says "No data" without one', async () => {
+    class Failing extends MemoryCredentialStore {
+      override async set(): Promise<void> {
+        throw new Error('keyring locked');
+      }
+    }
+    const login = `account = { login: async (u, p) => { if (p !== 'p') throw new Error('Wrong password'); return true; } };`;
+    const b = await sourceBed({ credentials: new Failing(), files: { 'l.js': script('legacy2', login) } });
+    writeFileSync(join(b.manager.sourceDir, 'legacy2.data'), JSON.stringify({ account: ['u', 'p'] }));
+    await b.manager.reload();
+    const a = b.manager.find('legacy2')!.account!;
+    expect(await a.storedCredentials()).toEqual({ user: 'u', password: 'p' });
+    writeFileSync(join(b.manager.sourceDir, 'legacy2.data'), JSON.stringify({ account: ['u'] }));
+    await b.manager.reload();
+    expect(await b.manager.find('legacy2')!.account!.storedCredentials()).toBeNull();
+    expect((await b.manager.find('legacy2')!.account!.relogin()).errorMessage).toBe('No data');
+    await b.close();
+  });
+
+  it('counts a web-view log-in whose hook fails, logging the failure under "Network"', async () => {
+    const hook = `account = { loginWithWebview: { url: 'https://h.test/login', checkStatus: () => true, onLoginSuccess: () => { throw new Error('hook broke'); } } };`;
+    const b = await sourceBed({ files: { 'w.js': script('hooked', hook) } });
+    await b.manager.find('hooked')!.account!.onLoginWithWebviewSuccess();
+    expect(b.manager.find('hooked')!.data.account).toBe('ok');
+    expect(logsWith('Network', 'hook broke').length).toBe(1);
     await b.close();
   });
 

@@ -261,14 +261,28 @@ export class AccountConfig {
     }
   }
 
-  /** Logs in again with the stored user name and password. */
-  async relogin(): Promise<Res<boolean>> {
+  /**
+   * The user name and password a re-login uses: the name from the account
+   * entry and the password from the credential store, else from the entry's
+   * second element (a data file whose password could not move to the
+   * store). Null when either is missing.
+   */
+  async storedCredentials(): Promise<{ user: string; password: string } | null> {
     const s = this._source;
     const acc = s.data.account;
     const user = Array.isArray(acc) && typeof acc[0] === 'string' ? acc[0] : null;
-    const password = user === null ? null : await s.credentials.get(credentialName(s.key)).catch(() => null);
-    if (user === null || password === null) return Res.error('No data');
-    return this.login(user, password);
+    if (user === null) return null;
+    const stored = await s.credentials.get(credentialName(s.key)).catch(() => null);
+    const legacy = Array.isArray(acc) && typeof acc[1] === 'string' ? acc[1] : null;
+    const password = stored ?? legacy;
+    return password === null ? null : { user, password };
+  }
+
+  /** Logs in again with the stored user name and password. */
+  async relogin(): Promise<Res<boolean>> {
+    const c = await this.storedCredentials();
+    if (c === null) return Res.error('No data');
+    return this.login(c.user, c.password);
   }
 
   async logOut(): Promise<void> {
@@ -319,10 +333,20 @@ export class AccountConfig {
     }
   }
 
-  /** The web-view log-in succeeded: the script's hook runs and the account is recorded. */
+  /**
+   * The web-view log-in succeeded: the script's hook runs and the account is
+   * recorded. The cookies are already stored by then, so a hook that fails
+   * is logged and the log-in still counts.
+   */
   async onLoginWithWebviewSuccess(): Promise<void> {
     const s = this._source;
-    if (this._shape.webview?.onLoginSuccess) await s.engine.call(s.key, this._shape.webview.onLoginSuccess, [], { wallMs: null });
+    if (this._shape.webview?.onLoginSuccess) {
+      try {
+        await s.engine.call(s.key, this._shape.webview.onLoginSuccess, [], { wallMs: null });
+      } catch (e) {
+        logFailure('Network', e);
+      }
+    }
     s.data.account = 'ok';
     await s.saveData();
     s.notifyChanged();
@@ -446,6 +470,8 @@ export class AnimeSource {
     map[key] = value;
     this.data.settings = map;
     await this.saveData();
+    // The registry's listeners carry the new value to the UI's mirror.
+    this.notifyChanged();
   }
 
   // ---- the script's own view of its data ----
@@ -492,6 +518,15 @@ export class AnimeSource {
     };
   }
 
+  /** The stored values of the declared settings, or null without a "settings" map. */
+  private _settingValues(): Record<string, unknown> | null {
+    const m = this.data.settings;
+    if (!m || typeof m !== 'object' || Array.isArray(m)) return null;
+    const out: Record<string, unknown> = {};
+    for (const { key } of this.settings) if (Object.prototype.hasOwnProperty.call(m, key)) out[key] = (m as Record<string, unknown>)[key];
+    return out;
+  }
+
   descriptor(update: string | null): SourceDescriptor {
     const sh = this.shape;
     return {
@@ -518,6 +553,8 @@ export class AnimeSource {
       translations: this.translations,
       favoriteKey: this.favoriteData?.key ?? null,
       isLogged: this.isLogged,
+      settingValues: this._settingValues(),
+      accountEntry: this.isLogged ? (Array.isArray(this.data.account) ? 'list' : 'other') : null,
       update,
     };
   }

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SourceLookup } from '../../../common/foundation/anime_source/descriptor.js';
@@ -6,7 +6,7 @@ import { cutStack, jsEngine, type JsEngine } from '../js_engine/engine.js';
 import { Log } from '../log.js';
 import type { AnimeSource } from './anime_source.js';
 import { MemoryCredentialStore, type SourceCredentialStore } from './credentials.js';
-import { AnimeSourceParser } from './parser.js';
+import { AnimeSourceParser, installTempPrefix, installTempSuffix } from './parser.js';
 import { StoreNotifier } from '../store_notifier.js';
 
 export type SourceManagerListener = () => void;
@@ -28,7 +28,8 @@ function byCodeUnits(a: string, b: string): number {
 export class AnimeSourceManager {
   private _sources: AnimeSource[] = [];
   private readonly _listeners = new StoreNotifier((e) => Log.error('Anime Source', `A listener failed: ${e.message}`));
-  private _updates: Record<string, string> = {};
+  // A Map keeps insertion order also for keys made only of digits, which a plain object would put first.
+  private readonly _updates = new Map<string, string>();
   private readonly _removed = new Map<string, AnimeSource>();
   private _sourceDir = '';
   readonly engine: JsEngine;
@@ -115,26 +116,38 @@ export class AnimeSourceManager {
     return s && this.engine.contextOf(key) ? s : null;
   }
 
-  get availableUpdates(): Record<string, string> {
-    return { ...this._updates };
+  /** The pending updates, key → newer version, in the order they were found; a copy. */
+  get availableUpdates(): Map<string, string> {
+    return new Map(this._updates);
   }
 
-  updateAvailableUpdates(map: Record<string, string>): void {
-    Object.assign(this._updates, map);
+  /** Adds or overwrites entries (earlier ones stay) and notifies. */
+  updateAvailableUpdates(map: ReadonlyMap<string, string> | Record<string, string>): void {
+    for (const [k, v] of map instanceof Map ? map : Object.entries(map)) this._updates.set(k, v);
     this._notify();
   }
 
   /** After a source was updated its offer goes, without a notification of its own. */
   removeAvailableUpdate(key: string): void {
-    delete this._updates[key];
+    this._updates.delete(key);
   }
 
   /** The start-up job: waits for the engine, then loads every installed source one after another. */
   async load(dataPath: string): Promise<void> {
     this._sourceDir = join(dataPath, 'anime_source');
     mkdirSync(this._sourceDir, { recursive: true, mode: 0o700 });
+    this._removeInstallLeftovers();
     await this.engine.ensureInit();
     await this._loadAll();
+  }
+
+  /** An install that stopped half way (a crash) leaves its temporary script behind; no loader ever reads it. */
+  private _removeInstallLeftovers(): void {
+    try {
+      for (const n of readdirSync(this._sourceDir)) if (n.startsWith(installTempPrefix) && n.endsWith(installTempSuffix)) rmSync(join(this._sourceDir, n), { force: true });
+    } catch (e) {
+      Log.warning('Anime Source', `Cannot clear the source folder of unfinished installs: ${String(e)}`);
+    }
   }
 
   /**

@@ -1,4 +1,5 @@
-import { open, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { link, open, unlink } from 'node:fs/promises';
 import { basename, join, relative, resolve, isAbsolute } from 'node:path';
 import { compareSemVer } from '../../../common/foundation/anime_source/version.js';
 import { appVersion } from '../../../common/foundation/version.js';
@@ -19,6 +20,10 @@ export class AnimeSourceParseException extends Error {
     return this.message;
   }
 }
+
+/** Temporary names of scripts being installed: the loader reads only ".js" files, and start-up removes these. */
+export const installTempPrefix = '.install-';
+export const installTempSuffix = '.tmp';
 
 const classPattern = /class\s+([A-Za-z_$][\w$]*)\s+extends\s+AnimeSource\b/;
 
@@ -59,28 +64,41 @@ export class AnimeSourceParser {
     private readonly _host: ParserHost,
   ) {}
 
-  /** Writes the text under a safe, fresh name in the source folder and parses it; a failed parse leaves no file. */
+  /**
+   * Writes the text under a safe, fresh name in the source folder and
+   * parses it; a failed parse leaves no file. The text goes to a temporary
+   * name the loader never reads and is flushed there first, then linked
+   * to its final name in one step, so a crash can leave at most that
+   * temporary file behind, never a half-written script.
+   */
   async createAndParse(text: string, fileName: string): Promise<AnimeSource> {
     let name = safeScriptName(fileName);
     if (!name.endsWith('.js')) name += '.js';
     const dir = resolve(this._host.sourceDir);
     const stem = name.includes('.') ? name.slice(0, name.indexOf('.')) || 'source' : name;
+    const tmp = join(dir, `${installTempPrefix}${randomBytes(8).toString('hex')}${installTempSuffix}`);
+    const fh = await open(tmp, 'wx', 0o600);
     let path = '';
-    for (let i = -1; ; i++) {
-      path = join(dir, i < 0 ? name : `${stem}(${i}).js`);
-      const rel = relative(dir, path);
-      if (rel.startsWith('..') || isAbsolute(rel) || rel.includes('/') || rel.includes('\\')) throw new Error('Invalid file name');
+    try {
       try {
-        const fh = await open(path, 'wx', 0o600);
-        try {
-          await fh.writeFile(text);
-        } finally {
-          await fh.close();
-        }
-        break;
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        await fh.writeFile(text);
+        await fh.sync();
+      } finally {
+        await fh.close();
       }
+      for (let i = -1; ; i++) {
+        path = join(dir, i < 0 ? name : `${stem}(${i}).js`);
+        const rel = relative(dir, path);
+        if (rel.startsWith('..') || isAbsolute(rel) || rel.includes('/') || rel.includes('\\')) throw new Error('Invalid file name');
+        try {
+          await link(tmp, path);
+          break;
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        }
+      }
+    } finally {
+      await unlink(tmp).catch(() => {});
     }
     try {
       return await this.parse(text, path);
@@ -90,9 +108,12 @@ export class AnimeSourceParser {
     }
   }
 
-  /** Validates a script as `parse` would, with no registration, no data file and no `init`. */
-  async check(text: string, fileName = 'check.js'): Promise<{ name: string; key: string; version: string }> {
-    const c = await this._check(text, fileName, false);
+  /**
+   * Validates a script as `parse` would, with no registration, no data file
+   * and no `init`; with `checkLoaded` a key that is already loaded is refused too.
+   */
+  async check(text: string, fileName = 'check.js', opts: { checkLoaded?: boolean } = {}): Promise<{ name: string; key: string; version: string }> {
+    const c = await this._check(text, fileName, opts.checkLoaded ?? false);
     this._engine.disposeContext(c.sc);
     return { name: c.name, key: c.key, version: c.version };
   }

@@ -11,7 +11,7 @@ import type { SourceCredentialStore } from './credentials.js';
 import { animeSourceManager } from './manager.js';
 import { bridgeSourcesEvents } from './sources_router.js';
 import { loaderDeadlineFromEnv, setLoaderDeadline } from './loader_deadline.js';
-import { checkSourceUpdates } from './update_check.js';
+import { checkAnimeSourceUpdateAtStart } from './update_check.js';
 
 /**
  * The settings job opens the credential store in parallel with the source
@@ -66,7 +66,8 @@ export function registerAnimeSources(s: Startup): void {
   appdata.searchableSourceKeys = () => animeSourceManager.all().filter((x) => x.searchPageData).map((x) => x.key);
   s.register('4c', { name: 'engine', run: () => jsEngine.ensureInit() });
   s.register('4c', { name: 'sourceManager', run: () => animeSourceManager.load(App.dataPath) });
-  s.registerStep6({ name: 'source update check', title: 'Anime Source', run: () => checkSourceUpdates(animeSourceManager) }, 'fireAndForget');
+  // Without a word to the user: a failure of the start-up check only reaches the log.
+  s.registerStep6({ name: 'source update check', title: 'Unhandled Exception', run: () => checkAnimeSourceUpdateAtStart(animeSourceManager) }, 'fireAndForget');
   // The page parser stays out of start-up; with sources installed, it is
   // loaded a moment after the first view, before a search usually needs it.
   s.registerStep6(

@@ -7,6 +7,7 @@ import { scriptUi, type ScriptUiRequest } from '../js_engine/script_ui.js';
 import type { AnimeSource } from './anime_source.js';
 import { animeSourceManager, type AnimeSourceManager } from './manager.js';
 import { withDeadline } from './loader_deadline.js';
+import { accountRouter, editorRouter, managerRouter, settingsRouter } from './manager_router.js';
 
 export interface SourcesEvents {
   'sources.changed': { sources: SourceDescriptor[] };
@@ -16,7 +17,7 @@ const emit = eventHub.typed<SourcesEvents>();
 
 function descriptors(m: AnimeSourceManager): SourceDescriptor[] {
   const updates = m.availableUpdates;
-  return m.all().map((s) => s.descriptor(updates[s.key] ?? null));
+  return m.all().map((s) => s.descriptor(updates.get(s.key) ?? null));
 }
 
 /** Bridges the registry's notifications to the event stream; once per process. */
@@ -51,6 +52,10 @@ const missing = (what: string): Promise<Res<never>> => Promise.resolve(Res.error
 
 export const sourcesRouter = router({
   list: procedure.query(() => ({ seq: eventHub.seq, sources: descriptors(animeSourceManager) })),
+  manager: managerRouter,
+  editor: editorRouter,
+  settings: settingsRouter,
+  account: accountRouter,
   explore: router({
     loadPage: procedure.input(z.object({ key, index: z.number().int().min(0), page })).query(({ input }) =>
       withSourceInTime(input.key, (s) => explorePage(s, input.index)?.loadPage(input.page) ?? missing('such explore page')),

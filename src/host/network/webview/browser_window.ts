@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { App } from '../../foundation/app.js';
 import { appdata } from '../../foundation/appdata.js';
 import { Log } from '../../foundation/log.js';
+import { SingleInstanceCookieJar } from '../cookie_jar.js';
 import { networkOptions } from '../network_options.js';
 import { currentNetworkSettings, resolveNetworkRoute, type NetworkRoute } from '../network_route.js';
 
@@ -136,6 +137,21 @@ export class BrowserPage {
   async getCookies(address: string): Promise<{ name: string; value: string; domain: string }[]> {
     if (this._closed) return [];
     return (await this._context.cookies(address)).map((c) => ({ name: c.name, value: c.value, domain: c.domain }));
+  }
+
+  /**
+   * Stores the window's cookies for an address in the app's cookie store,
+   * with their paths, expiry and flags; the store's domain rules apply.
+   * Answers how many the window had.
+   */
+  async saveCookies(address: string): Promise<number> {
+    if (this._closed) return 0;
+    const cookies = await this._context.cookies(address);
+    SingleInstanceCookieJar.instance.saveFromResponse(
+      address,
+      cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, expires: c.expires > 0 ? c.expires : null, httpOnly: c.httpOnly, secure: c.secure, sameSite: c.sameSite })),
+    );
+    return cookies.length;
   }
 
   async close(): Promise<void> {

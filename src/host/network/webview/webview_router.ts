@@ -103,6 +103,12 @@ export const webviewRouter = router({
     return page ? page.getCookies(input.url) : [];
   }),
 
+  /** The window's cookies for an address go into the app's cookie store; they never travel to the UI. */
+  saveCookies: procedure.input(z.object({ id: z.string().max(64), url: z.string().min(1).max(8192) })).mutation(async ({ input }) => {
+    const page = pages.get(input.id);
+    return page ? page.saveCookies(input.url) : 0;
+  }),
+
   close: procedure.input(z.object({ id: z.string().max(64) })).mutation(async ({ input }) => {
     await pages.get(input.id)?.close();
   }),
