@@ -31,7 +31,6 @@ const setSetting = async (key: string, value: unknown) => {
   await c.api.appdata.setSetting.mutate({ key, value });
   await c.api.appdata.saveData.mutate({ sync: false });
 };
-const hostLog = async (title: string) => (await c.api.log.logs.query()).logs.filter((l) => l.title === title);
 
 beforeAll(async () => {
   site = await startAnimeSite();
@@ -177,6 +176,18 @@ describe('the update check and updates', () => {
     ]);
     const d = (await c.api.sources.list.query()).sources.find((s) => s.key === 'fixture_html')!;
     expect(d.update).toBe('1.1.0');
+  });
+
+  it('reads the default index through the mirror with "Git Mirror" on, and a custom one directly', async () => {
+    index.setIndex([{ key: 'fixture_cursor', version: '1.0.0' }]);
+    await setSetting('gitMirror', true);
+    let before = site.requests.length;
+    expect(await c.api.sources.manager.checkUpdates.mutate()).toBe(0);
+    expect(site.requests.slice(before).map((r) => r.path)).toEqual(['/index.json']);
+    await setSetting('animeSourceListUrl', defaultIndexUrl);
+    before = site.requests.length;
+    expect(await c.api.sources.manager.checkUpdates.mutate()).toBe(0);
+    expect(site.requests.slice(before).map((r) => r.path)).toEqual([`/mirror/${defaultIndexUrl}`]);
   });
 
   it('updates from the source\'s own address, through the mirror with "Git Mirror", and drops the pending entry', async () => {

@@ -163,7 +163,7 @@ describe('empty states without any source', () => {
     const shown = topPage(page, name);
     await poll(() => shown.locator('.velmora-network-error-text').innerText()).toBe(`${title}\nPlease add some sources`);
     await shown.getByRole('button', { name: 'Manage' }).click();
-    await poll(() => page.locator('[data-page=AnimeSourceSettings] .velmora-appbar-title').innerText()).toBe('AnimeSourceSettings');
+    await poll(() => page.locator('[data-page=AnimeSourceSettings] .velmora-appbar-title').innerText()).toBe('Anime Source');
     await bareCtx.close();
   });
 });

@@ -105,8 +105,8 @@ export const AnimeSourceSettings = observer(function AnimeSourceSettings() {
           <SliverAppbar key="bar" title={tl('Anime Source')} style={AppbarStyle.shadow} />,
           <AddCard key="add" />,
           ...sources.map((s, i) =>
-            // The cards below the first screen are built as they come near, and then stay.
-            i < 6 ? <SourceCard key={s.key} source={s} /> : <SliverLazyToBoxAdapter key={s.key}><SourceCard source={s} /></SliverLazyToBoxAdapter>,
+            // A long list builds its later cards as they come near, and then keeps them.
+            i < 12 ? <SourceCard key={s.key} source={s} /> : <SliverLazyToBoxAdapter key={s.key}><SourceCard source={s} /></SliverLazyToBoxAdapter>,
           ),
           <div key="end" style={{ height: m.padding.bottom + 16 }} />,
         ]}
