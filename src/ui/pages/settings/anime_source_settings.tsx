@@ -8,7 +8,7 @@ import { App } from '../../foundation/app';
 import { appdata } from '../../foundation/appdata';
 import { Log } from '../../foundation/log';
 import { Navigation } from '../../foundation/navigation/navigation';
-import { reportUnhandled, runGuarded } from '../../foundation/report_error';
+import { runGuarded } from '../../foundation/report_error';
 import { useColorScheme, useMedia, useViewContext, type ViewContext } from '../../foundation/view_context';
 import { AppbarStyle, SliverAppbar } from '../../components/appbar/appbar';
 import { Button, ButtonType } from '../../components/button';
@@ -23,13 +23,10 @@ import { tl } from '../../utils/tl';
 import { AnimeSourceList } from './anime_source_list';
 import { CustomSwitch, SettingCard } from './setting_components';
 import { SourceCard } from './source_card';
+import { openExternal, withCancellableLoading } from './source_actions';
 
 function toast(ctx: ViewContext, message: string): void {
   ToastManager.show(ctx, message);
-}
-
-function randomTicket(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -38,28 +35,12 @@ function randomTicket(): string {
  */
 export async function handleAddSource(address: string): Promise<void> {
   if (address === '') return;
-  const ticket = randomTicket();
-  let cancelled = false;
-  const dialog = showLoadingDialog(App.rootContext, {
-    barrierDismissible: false,
-    onCancel: () => {
-      cancelled = true;
-      void api.sources.manager.cancel.mutate({ ticket }).catch(reportUnhandled);
-    },
-  });
-  try {
-    const r = await api.sources.manager.installFromAddress.mutate({ address, ticket });
-    if (cancelled || r.kind === 'cancelled') return;
-    dialog.close();
-    if (r.kind === 'error') toast(App.rootContext, r.message);
-    else {
-      if (r.saveError !== null) toast(App.rootContext, r.saveError);
-      App.forceRebuild();
-    }
-  } catch (e) {
-    if (cancelled) return;
-    dialog.close();
-    toast(App.rootContext, e instanceof Error ? e.message : String(e));
+  const r = await withCancellableLoading((ticket) => api.sources.manager.installFromAddress.mutate({ address, ticket }));
+  if (r === null || r.kind === 'cancelled') return;
+  if (r.kind === 'error') toast(App.rootContext, r.message);
+  else {
+    if (r.saveError !== null) toast(App.rootContext, r.saveError);
+    App.forceRebuild();
   }
 }
 
@@ -87,11 +68,6 @@ async function selectConfigFile(): Promise<void> {
     if (r.saveError !== null) toast(App.rootContext, r.saveError);
     App.forceRebuild();
   }
-}
-
-/** Opens an http(s) address in a new tab that cannot reach back into the app. */
-export function openExternal(url: string): void {
-  if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
 }
 
 /** Installs, updates, edits and removes anime sources. */

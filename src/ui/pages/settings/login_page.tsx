@@ -11,7 +11,7 @@ import { Icon } from '../../components/icons';
 import { ToastManager } from '../../components/message/toast';
 import { AppWebview } from '../../network/webview_page';
 import { tl } from '../../utils/tl';
-import { openExternal } from './anime_source_settings';
+import { openExternal } from './source_actions';
 import { loginLayout } from './source_rules';
 
 /**

@@ -9,17 +9,18 @@ import { api } from '../../foundation/api';
 import { App } from '../../foundation/app';
 import { Log } from '../../foundation/log';
 import { Navigation } from '../../foundation/navigation/navigation';
-import { reportUnhandled, runGuarded } from '../../foundation/report_error';
+import { runGuarded } from '../../foundation/report_error';
 import { useColorScheme, useViewContext, type ViewContext } from '../../foundation/view_context';
 import { withOpacity } from '../../foundation/theme/color_scheme';
 import { Button, ButtonType, ProgressRing } from '../../components/button';
 import { Icon } from '../../components/icons';
 import { Ink } from '../../components/gesture';
 import { Select } from '../../components/select';
-import { showConfirmDialog, showInputDialog, showLoadingDialog } from '../../components/message/dialogs';
+import { showConfirmDialog, showInputDialog } from '../../components/message/dialogs';
 import { ToastManager } from '../../components/message/toast';
 import { AppTranslation } from '../../foundation/app_translation';
 import { tl } from '../../utils/tl';
+import { withCancellableLoading } from './source_actions';
 import { EditFilePage } from './edit_file_page';
 import { LoginPage } from './login_page';
 import { CustomSwitch, SettingCard } from './setting_components';
@@ -31,23 +32,8 @@ function message(e: unknown): string {
 
 /** Downloads the source again from its own update address, behind a loading dialog whose "Cancel" drops the result. */
 async function update(ctx: ViewContext, s: SourceDescriptor): Promise<void> {
-  const ticket = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
-  let cancelled = false;
-  const dialog = showLoadingDialog(App.rootContext, {
-    barrierDismissible: false,
-    onCancel: () => {
-      cancelled = true;
-      void api.sources.manager.cancel.mutate({ ticket }).catch(reportUnhandled);
-    },
-  });
-  try {
-    const r = await api.sources.manager.update.mutate({ key: s.key, ticket });
-    dialog.close();
-    if (!cancelled && r.kind === 'error') ToastManager.show(ctx, r.message);
-  } catch (e) {
-    dialog.close();
-    if (!cancelled) ToastManager.show(ctx, message(e));
-  }
+  const r = await withCancellableLoading((ticket) => api.sources.manager.update.mutate({ key: s.key, ticket }));
+  if (r?.kind === 'error') ToastManager.show(ctx, r.message);
   App.forceRebuild();
 }
 
