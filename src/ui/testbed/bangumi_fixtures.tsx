@@ -128,6 +128,13 @@ export const bangumiBed = {
     const item = subjectOf(input);
     push(() => <Panel item={item} arrangement={arrangement} />);
   },
+  /** Selects the tabs one after the other on the page of the subject, once that page exists. */
+  selectTabs(subjectId: number, indexes: number[]): boolean {
+    const s = BangumiInfoPageState.open.find((p) => p.bangumiItem.id === subjectId);
+    if (!s) return false;
+    for (const i of indexes) s.infoTabController.jumpTo(i);
+    return true;
+  },
   /** The state of the subject page opened last: its list flags. */
   pageFlags(): Record<string, boolean> | null {
     const s = BangumiInfoPageState.open.at(-1);

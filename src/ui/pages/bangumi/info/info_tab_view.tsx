@@ -249,7 +249,8 @@ const rows = (n: number, width: number) => Array.from({ length: n }, (_, i) => <
 export const InfoTabContent = observer(function InfoTabContent({ state, index, store }: { state: BangumiInfoPageState; index: number; store: InfoController }) {
   const m = useMedia();
   const width = contentWidth(m.width);
-  void state.version;
+  // The overview draws the subject and its episodes, plain fields the page redraws it for; the lists are observed themselves.
+  if (index === 0) void state.version;
   const item = store.bangumiItem ?? state.bangumiItem;
   const frame = (margin: number, children: ReactNode) => <div style={{ width, margin: '0 auto', boxSizing: 'border-box', padding: `0 ${margin}px` }}>{children}</div>;
   switch (index) {
