@@ -58,8 +58,10 @@ export const BangumiInfoCardV = observer(function BangumiInfoCardV({ bangumiItem
   const finished = isFinished(allEpisodes, current);
   const tag = coverHeroTag(heroTag, item.id);
   const large = item.images.large ?? '';
-  const nameCnGestures = useTapGestures({ onLongPress: () => void copyWithToast(item.nameCn, copied) });
-  const nameGestures = useTapGestures({ onLongPress: () => void copyWithToast(item.name, copied) });
+  // A right click does what a long press does.
+  const copyGestures = (text: string) => ({ onLongPress: () => void copyWithToast(text, copied), onSecondaryTap: () => void copyWithToast(text, copied) });
+  const nameCnGestures = useTapGestures(copyGestures(item.nameCn));
+  const nameGestures = useTapGestures(copyGestures(item.name));
   const hasCounts = item.collection !== undefined && Object.keys(item.collection).length > 0;
 
   const buttons = isLoading ? (

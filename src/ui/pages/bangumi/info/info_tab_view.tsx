@@ -98,7 +98,8 @@ function showEpisodeDialog(ctx: ViewContext, e: EpisodeInfo): void {
 
 function Chip({ label, opacity, onTap, onLongPress }: { label: string; opacity: number | null; onTap: () => void; onLongPress?: () => void }) {
   const scheme = useColorScheme();
-  const gestures = useTapGestures({ onTap, onLongPress });
+  // A right click does what a long press does.
+  const gestures = useTapGestures({ onTap, onLongPress, onSecondaryTap: onLongPress ? () => onLongPress() : undefined });
   return (
     <div className="velmora-episode-chip" data-opacity={opacity ?? undefined} style={{ width: 50, height: 50, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div role="button" tabIndex={0} {...gestures} style={{ position: 'relative', width: 50, height: 42, borderRadius: 8, background: scheme.surfaceContainerHigh, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', userSelect: 'none' }}>
