@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hostContext, launchBrowser, openTestbed, startHost, type RunningHost } from '../../test/harness.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { RunningHost } from '../../test/harness.js';
 import { startAnimeSite, type AnimeSite } from '../../test/fixtures/anime-site/site.js';
-import { bangumiDataDir, bangumiUserAgent } from '../../test/fixtures/bangumi/harness.js';
-import { startBangumiService, type BangumiService } from '../../test/fixtures/bangumi/service.js';
+import type { BangumiService } from '../../test/fixtures/bangumi/service.js';
 import { addSubject, characterAnswers, episodeAnswers, relationAnswers, staffAnswers, weeklyEpisodes, type SubjectShape } from '../../test/fixtures/bangumi/subjects.js';
 import type { SubjectData } from '../../test/fixtures/bangumi/service.js';
-import { removeDataDir, sourceDataDir } from '../../test/sources/data_dir.js';
+import { sourceDataDir } from '../../test/sources/data_dir.js';
 import { entry, fav, folderRows, seedStores, uninstalledType } from '../library/helpers.js';
+import { endCase, startBangumiBed, stopBangumiBed, type BangumiBed } from './bed.js';
 
-let browser: Browser;
-let host: RunningHost;
+let b: BangumiBed;
 let site: AnimeSite;
 let bangumi: BangumiService;
+let host: RunningHost;
 let ctx: BrowserContext;
 let page: Page;
 
@@ -20,38 +20,26 @@ let page: Page;
 const bound = 830001;
 
 beforeAll(async () => {
-  [site, bangumi] = await Promise.all([startAnimeSite(), startBangumiService(bangumiUserAgent())]);
-  const dataDir = sourceDataDir({ 'fixture_html.js': site.sourceText('fixture_html.js') });
-  bangumiDataDir(dataDir, bangumi);
-  await seedStores(dataDir, ({ history, favorites }) => {
-    void history.addHistoryAsync(entry('a01', 1_700_000_002_000, { bangumiId: bound, lastWatchEpisode: 3, title: 'Watched one' }));
-    void history.addHistoryAsync(entry('x9', 1_700_000_001_000, { bangumiId: bound, lastWatchEpisode: 7, title: 'Watched elsewhere', type: uninstalledType }));
-    favorites.addAnime('default', fav('a01', 'Watched one'));
+  site = await startAnimeSite();
+  b = await startBangumiBed({
+    dataDir: sourceDataDir({ 'fixture_html.js': site.sourceText('fixture_html.js') }),
+    context: { permissions: ['clipboard-read', 'clipboard-write'] },
+    prepare: (dataDir) =>
+      seedStores(dataDir, ({ history, favorites }) => {
+        void history.addHistoryAsync(entry('a01', 1_700_000_002_000, { bangumiId: bound, lastWatchEpisode: 3, title: 'Watched one' }));
+        void history.addHistoryAsync(entry('x9', 1_700_000_001_000, { bangumiId: bound, lastWatchEpisode: 7, title: 'Watched elsewhere', type: uninstalledType }));
+        favorites.addAnime('default', fav('a01', 'Watched one'));
+      }),
   });
-  [browser, host] = await Promise.all([launchBrowser(), startHost({ dataDir, env: { VELMORA_TEST_LOOPBACK_TARGETS: '1' } })]);
-  // Without hero flights a page taken off the navigator gives the one below back at once.
-  ctx = await hostContext(browser, host, { viewport: { width: 1280, height: 800 }, permissions: ['clipboard-read', 'clipboard-write'], reducedMotion: 'reduce' });
-  page = await openTestbed(ctx, host, 'bangumi');
+  ({ bangumi, host, ctx, page } = b);
 });
 afterAll(async () => {
-  await ctx?.close();
-  await browser?.close();
-  await host?.stop();
-  await Promise.all([site?.close(), bangumi?.close()]);
-  if (host) removeDataDir(host.dataDir);
+  await stopBangumiBed(b);
+  await site?.close();
 });
-afterEach(async () => {
-  await bed('closeAll');
-  await page.locator('[data-page=BangumiInfoPage]').first().waitFor({ state: 'detached' });
-  await page.setViewportSize({ width: 1280, height: 800 });
-  const stray = [...bangumi.unexpected];
-  bangumi.reset();
-  expect(stray).toEqual([]);
-});
+afterEach(() => endCase(b));
 
-function bed(name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (window.velmora.bangumi as Record<string, (...x: unknown[]) => unknown>)[n as string]!(...(a as unknown[])), [name, args] as const);
-}
+const bed = (name: string, ...args: unknown[]) => b.call(name, ...args);
 
 let nextId = 840000;
 /** A subject the service knows, with an id no earlier case used (the host keeps answers for 10 s). */

@@ -1,44 +1,22 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hostContext, launchBrowser, openTestbed, startHost, tempDir, type RunningHost } from '../../test/harness.js';
-import { bangumiDataDir, bangumiUserAgent, removeDataFolder } from '../../test/fixtures/bangumi/harness.js';
-import { startBangumiService, type BangumiService } from '../../test/fixtures/bangumi/service.js';
+import type { Page } from 'playwright-core';
+import type { BangumiService } from '../../test/fixtures/bangumi/service.js';
+import { endCase, startBangumiBed, stopBangumiBed, type BangumiBed } from './bed.js';
 import { subjectAnswer, type SubjectShape } from '../../test/fixtures/bangumi/subjects.js';
 import { Utils } from '../../src/common/utils/utils.js';
 
-let browser: Browser;
-let host: RunningHost;
+let b: BangumiBed;
 let bangumi: BangumiService;
-let ctx: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  bangumi = await startBangumiService(bangumiUserAgent());
-  const dataDir = tempDir();
-  bangumiDataDir(dataDir, bangumi);
-  [browser, host] = await Promise.all([launchBrowser(), startHost({ dataDir, env: { VELMORA_TEST_LOOPBACK_TARGETS: '1' } })]);
-  ctx = await hostContext(browser, host, { viewport: { width: 1280, height: 800 } });
-  page = await openTestbed(ctx, host, 'bangumi');
+  b = await startBangumiBed();
+  ({ bangumi, page } = b);
 });
-afterAll(async () => {
-  await ctx?.close();
-  await browser?.close();
-  await host?.stop();
-  await bangumi?.close();
-  if (host) removeDataFolder(host.dataDir);
-});
-afterEach(async () => {
-  await bed('closeAll');
-  await page.locator('[data-page=BangumiBed], [data-page=BangumiInfoPage]').first().waitFor({ state: 'detached' });
-  await page.setViewportSize({ width: 1280, height: 800 });
-  const stray = [...bangumi.unexpected];
-  bangumi.reset();
-  expect(stray).toEqual([]);
-});
+afterAll(() => stopBangumiBed(b));
+afterEach(() => endCase(b));
 
-function bed(name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (window.velmora.bangumi as Record<string, (...x: unknown[]) => unknown>)[n as string]!(...(a as unknown[])), [name, args] as const);
-}
+const bed = (name: string, ...args: unknown[]) => b.call(name, ...args);
 
 let nextId = 820000;
 /** A subject the service knows, with an id no earlier case used (the host keeps answers for 10 s). */
