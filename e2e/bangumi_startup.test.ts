@@ -37,7 +37,7 @@ async function runOnce(until: string) {
     await c.api.app.rootShown.mutate();
     await expect.poll(() => toasts, { timeout: 15_000 }).toContain(until);
     c.close();
-    return { toasts, logs: readFileSync(join(dataDir, 'external', 'logs.txt'), 'utf8') };
+    return { toasts, logs: readFileSync(join(dataDir, 'external', 'logs.txt'), 'utf8'), stderr: host.stderr() };
   } finally {
     await host.stop();
   }
@@ -78,10 +78,15 @@ describe('start-up', () => {
   it('offline, keeps the calendar, the dataset and the release it had', async () => {
     const before = tables();
     await service.close();
-    const { toasts, logs } = await runOnce('bangumiData更新失败...');
+    const { toasts, logs, stderr } = await runOnce('bangumiData更新失败...');
     expect(toasts).toEqual(['bangumiData更新失败...']);
     expect(tables()).toEqual(before);
     expect(entries(logs).filter((e) => e.startsWith('error'))).toEqual(['error bangumiGetCalendarData', 'error checkBangumiData']);
+    // The terminal gets a line per failure, not the stack traces the log file keeps.
+    const said = stderr.replace(/\x1b\[\d+m/g, '').trimEnd().split('\n');
+    expect(said.map((l) => l.split(':')[0])).toEqual(['warning bangumiGetCalendarData', 'warning checkBangumiData']);
+    expect(said.every((l) => !l.includes('?'))).toBe(true);
+    expect(logs).toMatch(/\n\s+at /);
     expect(JSON.parse(readFileSync(join(dataDir, 'appdata.json'), 'utf8')).settings.bangumiDataVer).toBe('v0.3.2');
   });
 });

@@ -1,6 +1,3 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { makeObservable, observable, action } from 'mobx';
@@ -18,7 +15,8 @@ import { reportUnhandled } from './foundation/report_error';
 import { installMessageHooks } from './components/message/message_hooks';
 import { installScriptUi } from './components/js_ui/js_ui';
 import { installHostToasts } from './foundation/host_toast';
-import { MainPage } from './pages/main_page';
+import { MainPage, mainPageTexts } from './pages/main_page';
+import { loadFonts } from './foundation/theme/fonts';
 // Registers the details page that every anime opens by name.
 import './pages/anime_details_page/anime_page';
 // Registers the subject page that Bangumi cards and links open by name.
@@ -115,7 +113,9 @@ export function runApp(options: AppOptions = {}): void {
   themeController.configure(readTheme);
   App.registerRebuildHook(() => themeController.rebuild());
   App.installBrowserBack();
-  void eventDispatcher.ready.then(() => {
+  // The home is drawn once the mirrors are there and its first frame's fonts too.
+  void eventDispatcher.ready.then(async () => {
+    await loadFonts(mainPageTexts());
     themeController.rebuild();
     homeChoice.set(appdata.settings.get('authorizationRequired') === true ? 'lock' : 'main');
     // Once the home is on screen the host may start its background tasks (the first UI of the run only).

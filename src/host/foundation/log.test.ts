@@ -149,4 +149,28 @@ describe('console', () => {
     expect(lines[0]!.startsWith(`${esc}[33mwarning W `) && lines[0]!.endsWith(`careful${esc}[0m\n`)).toBe(true);
     expect(lines[1]!.startsWith(`${esc}[31merror E `) && lines[1]!.endsWith(`broken${esc}[0m\n`)).toBe(true);
   });
+
+  it('prints the one-line form of an entry instead, once a minute per key, counting the repeats', () => {
+    vi.useFakeTimers();
+    const file = logFile();
+    const log = new _Log();
+    log.openFile(file);
+    const lines: string[] = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((s: string | Uint8Array) => (lines.push(String(s)), true));
+    const down = { key: 'k1', line: 'Status 502 for GET http://api.test/v0/subjects/1' };
+    log.error('getSubject', 'Status 502 for GET http://api.test/v0/subjects/1?q=x', 'Error: at somewhere', down);
+    log.error('getSubject', 'Status 502 for GET http://api.test/v0/subjects/1?q=y', 'Error: at somewhere', down);
+    log.warning('search', 'other', { key: 'k2', line: 'other' });
+    log.error('getSubject', 'again', undefined, down);
+    const esc = '\x1b';
+    expect(lines).toEqual([`${esc}[33mwarning getSubject: ${down.line}${esc}[0m\n`, `${esc}[33mwarning search: other${esc}[0m\n`]);
+    vi.advanceTimersByTime(60_000);
+    expect(lines.slice(2)).toEqual([`${esc}[33mwarning getSubject: ${down.line} (2 more in the last minute)${esc}[0m\n`]);
+    log.error('getSubject', 'later', undefined, down);
+    expect(lines).toHaveLength(4);
+    // The file keeps every entry whole.
+    const text = readFileSync(file, 'utf8');
+    expect(text.match(/^error getSubject /gm)).toHaveLength(4);
+    expect(text).toContain('subjects/1?q=y\nError: at somewhere');
+  });
 });

@@ -11,6 +11,18 @@ export const maxLogFileBytes = 10 * 1024 * 1024;
 type LogListener = (item: LogItem) => void;
 
 /**
+ * What the terminal shows of an entry instead of its whole text: one
+ * warning line. Entries of one key within a minute print once; the repeats
+ * are counted in one more line when the minute is over.
+ */
+export interface TerminalLine {
+  key: string;
+  line: string;
+}
+
+const repeatWindowMs = 60_000;
+
+/**
  * The process-wide log: an in-memory list for the viewer and "logs.txt" for
  * the current run. Writing never fails towards the caller: a log that throws
  * would turn every error report into a second error.
@@ -22,6 +34,7 @@ export class _Log {
   private _fileFailureShown = false;
   private _pending: LogItem[] = [];
   private readonly _listeners = new Set<LogListener>();
+  private readonly _repeats = new Map<string, { count: number }>();
   ignoreLimitation = false;
   /** Tests silence the console; the file and the list still get every entry. */
   console = true;
@@ -63,12 +76,14 @@ export class _Log {
     this._listeners.delete(l);
   }
 
-  addLog(level: LogLevel, title: string, content: unknown): void {
+  /** With `terminal`, the terminal gets that line instead of the entry (see `TerminalLine`). */
+  addLog(level: LogLevel, title: string, content: unknown, terminal?: TerminalLine): void {
     try {
       const item = new LogItem(level, String(title), limitLogText(String(content), this.ignoreLimitation));
       this._push(item);
       this._writeFile(item);
-      if (level !== LogLevel.info) this._print(item);
+      if (terminal) this._printLine(item.title, terminal);
+      else if (level !== LogLevel.info) this._print(item);
       for (const l of this._listeners) {
         try {
           l(item);
@@ -81,13 +96,13 @@ export class _Log {
     }
   }
 
-  error(title: string, content: unknown, stack?: unknown): void {
+  error(title: string, content: unknown, stack?: unknown, terminal?: TerminalLine): void {
     const text = stack === undefined || stack === null || stack === '' ? String(content) : `${String(content)}\n${String(stack)}`;
-    this.addLog(LogLevel.error, title, text);
+    this.addLog(LogLevel.error, title, text, terminal);
   }
 
-  warning(title: string, content: unknown): void {
-    this.addLog(LogLevel.warning, title, content);
+  warning(title: string, content: unknown, terminal?: TerminalLine): void {
+    this.addLog(LogLevel.warning, title, content, terminal);
   }
 
   info(title: string, content: unknown): void {
@@ -136,6 +151,24 @@ export class _Log {
         if (this.console) process.stderr.write(`Velmora cannot write its log file ${this._file}: ${(e as Error).message}\n`);
       }
     }
+  }
+
+  private _printLine(title: string, t: TerminalLine): void {
+    if (!this.console) return;
+    const seen = this._repeats.get(t.key);
+    if (seen) {
+      seen.count++;
+      return;
+    }
+    const entry = { count: 0 };
+    this._repeats.set(t.key, entry);
+    const write = (text: string) => process.stderr.write(`\x1b[33mwarning ${title}: ${text}\x1b[0m\n`);
+    write(t.line);
+    const timer = setTimeout(() => {
+      this._repeats.delete(t.key);
+      if (entry.count > 0) write(`${t.line} (${entry.count} more in the last minute)`);
+    }, repeatWindowMs);
+    timer.unref?.();
   }
 
   private _print(item: LogItem): void {

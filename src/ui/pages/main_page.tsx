@@ -50,6 +50,13 @@ const tabs: { label: string; icon: PaneItemEntry['icon']; activeIcon: PaneItemEn
   { label: 'Explore', icon: 'explore_outlined', activeIcon: 'explore_rounded', key: 'explore', page: () => <ExplorePage /> },
 ];
 
+const actionLabels = ['Search', 'Categories', 'Settings'];
+
+/** The texts of the main page's pane, translated: the first frame draws them. */
+export function mainPageTexts(): string {
+  return [...tabs.map((t) => t.label), ...actionLabels].map((l) => tl(l)).join('');
+}
+
 /** The shell of the app: the navigation pane around five tabs and three actions, owning the inner navigator. */
 export const MainPage = observer(function MainPage() {
   const [s] = useState(() => {

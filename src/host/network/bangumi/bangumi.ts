@@ -12,7 +12,7 @@ import { TopicsInfoItem } from '../../../common/foundation/bangumi/topics/topics
 import { TopicsResponse } from '../../../common/foundation/bangumi/topics/topics_response.js';
 import { appdata } from '../../foundation/appdata.js';
 import { bangumiManager } from '../../foundation/bangumi/bangumi_manager.js';
-import { Log } from '../../foundation/log.js';
+import { Log, type TerminalLine } from '../../foundation/log.js';
 import { showHostToast } from '../../foundation/host_toast.js';
 import { BangumiRateLimited, HostGate } from './bangumi_gate.js';
 import { bangumiHost, type BangumiHostRole } from './bangumi_hosts.js';
@@ -159,14 +159,34 @@ function stack(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
 }
 
+/** Queries are left out: they carry what the user searched for, and they make each failure look new. */
+function withoutQueries(text: string): string {
+  return text.replace(/(\bhttps?:\/\/[^\s?#]*)[?#]\S*/g, '$1');
+}
+
+/** The terminal's form of a failure: its first line, addresses without their query. */
+function briefly(title: string, content: string): TerminalLine {
+  const line = withoutQueries(content.split('\n', 1)[0]!).slice(0, 300);
+  return { key: `${title}\n${line}`, line };
+}
+
+/** The log file keeps the whole entry; the terminal a line per kind of failure. */
+function logError(title: string, content: string, stackText?: string): void {
+  Log.error(title, content, stackText, briefly(title, content));
+}
+
+function logWarning(title: string, content: string): void {
+  Log.warning(title, content, briefly(title, content));
+}
+
 /** E: the error's message. */
 function logE(title: string, e: unknown): void {
-  Log.error(title, message(e));
+  logError(title, message(e));
 }
 
 /** E+T: the message, a line break and the stack. */
 function logET(title: string, e: unknown): void {
-  Log.error(title, message(e), stack(e));
+  logError(title, message(e), stack(e));
 }
 
 function expectList(what: string, v: unknown): readonly unknown[] {
@@ -349,7 +369,7 @@ async function getCalendar(): Promise<BangumiItem[][]> {
   for (const day of days) {
     const items = isJsonObject(day) ? day.items : undefined;
     if (!Array.isArray(items)) {
-      Log.error('getCalendar', `A weekday entry without an "items" list was passed over: ${JSON.stringify(day)?.slice(0, 200)}`);
+      logError('getCalendar', `A weekday entry without an "items" list was passed over: ${JSON.stringify(day)?.slice(0, 200)}`);
       continue;
     }
     lists.push(
@@ -376,7 +396,7 @@ function parseBangumiDataList(list: readonly unknown[]): BangumiData[] {
     try {
       return BangumiData.fromJson(el);
     } catch (e) {
-      Log.error('parseBangumiDataList', `Failed to parse item: ${message(e)}\nStack: ${stack(e) ?? ''}`);
+      logError('parseBangumiDataList', `Failed to parse item: ${message(e)}\nStack: ${stack(e) ?? ''}`);
       throw new DatasetFormatError('Invalid BangumiData item');
     }
   });
@@ -390,20 +410,20 @@ async function getBangumiData(): Promise<BangumiData[]> {
   try {
     const data = await getJson({ role: 'data', path: '/bangumi-data@0.3/dist/data.json', noCache: true });
     if (!isJsonObject(data) || !Array.isArray(data.items)) {
-      Log.error('bangumi', 'Invalid API response structure');
+      logError('bangumi', 'Invalid API response structure');
       throw new DatasetRefused('Invalid API response structure');
     }
     if (data.items.length === 0) {
-      Log.error('bangumi', 'Received empty data list');
+      logError('bangumi', 'Received empty data list');
       throw new DatasetRefused('Received empty data list');
     }
     const records = parseBangumiDataList(data.items);
     return records.length > 200 ? records.slice(records.length - 200) : records;
   } catch (e) {
     if (e instanceof DatasetRefused) throw e;
-    if (e instanceof DatasetFormatError) Log.error('getBangumiData', `Data parsing failed: ${message(e)}\nStack: ${stack(e) ?? ''}`);
-    else if (e instanceof AppDioError || e instanceof BangumiHttpError || e instanceof BangumiRateLimited || e instanceof CloudflareException) Log.error('getBangumiData', `Network error: ${message(e)}\nStack: ${stack(e) ?? ''}`);
-    else Log.error('getBangumiData', `Unexpected error: ${message(e)}\nStack: ${stack(e) ?? ''}`);
+    if (e instanceof DatasetFormatError) logError('getBangumiData', `Data parsing failed: ${message(e)}\nStack: ${stack(e) ?? ''}`);
+    else if (e instanceof AppDioError || e instanceof BangumiHttpError || e instanceof BangumiRateLimited || e instanceof CloudflareException) logError('getBangumiData', `Network error: ${message(e)}\nStack: ${stack(e) ?? ''}`);
+    else logError('getBangumiData', `Unexpected error: ${message(e)}\nStack: ${stack(e) ?? ''}`);
     throw e;
   }
 }
@@ -443,7 +463,7 @@ export const Bangumi = {
     try {
       const lists = await getCalendar();
       if (lists.every((l) => l.length === 0)) {
-        Log.error('bangumiGetCalendarData', 'Empty calendar answer; stored calendar kept');
+        logError('bangumiGetCalendarData', 'Empty calendar answer; stored calendar kept');
         return;
       }
       bangumiManager.replaceBangumiCalendar(lists);
@@ -511,7 +531,7 @@ export const Bangumi = {
       const joined: BangumiItem[] = [];
       for (const h of halves) {
         if (h.status === 'fulfilled') joined.push(...h.value);
-        else Log.warning('bangumi', `Partial search failed: ${message(h.reason)}`);
+        else logWarning('bangumi', `Partial search failed: ${message(h.reason)}`);
       }
       const scored = joined.map((item) => ({ item, match: calculateItemMatchScore(keyword, item) }));
       scored.sort((x, y) => y.match - x.match || y.item.score - x.item.score);
@@ -524,7 +544,7 @@ export const Bangumi = {
       }
       return out;
     } catch (e) {
-      Log.error('bangumi', `Combined search failed: ${message(e)}`, stack(e));
+      logError('bangumi', `Combined search failed: ${message(e)}`, stack(e));
       return [];
     }
   },
@@ -537,7 +557,7 @@ export const Bangumi = {
       let offset = 0;
       for (let page = 0; ; page++) {
         if (page === maxEpisodePages) {
-          Log.warning('bangumiGetBangumiEpisodeAllByID', `Stopped after ${maxEpisodePages} pages of episodes of subject ${id}`);
+          logWarning('bangumiGetBangumiEpisodeAllByID', `Stopped after ${maxEpisodePages} pages of episodes of subject ${id}`);
           break;
         }
         const data = await getJson({

@@ -1,3 +1,4 @@
+import { fontStack } from '../../foundation/theme/fonts';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import MarqueeModule from 'react-fast-marquee';
@@ -63,7 +64,7 @@ export function measureTitle(text: string, fontSize = 14): number {
     measureContext = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   }
   if (!measureContext) return 0;
-  measureContext.font = `500 ${fontSize}px Roboto, sans-serif`;
+  measureContext.font = `500 ${fontSize}px ${fontStack}`;
   const w = measureContext.measureText(text).width;
   if (measured.size > 5000) measured.clear();
   measured.set(key, w);

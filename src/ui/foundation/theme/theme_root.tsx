@@ -5,6 +5,7 @@ import { colorRoles, cssVarName, defaultSeed, elevationShadow } from './color_sc
 import { buildThemes, buildThemesFromSeed, type Themes } from './build_themes';
 import type { ColorSettingsSource } from '../../../common/utils/color_presets';
 import { ThemeInherited } from '../view_context';
+import { fontStack } from './fonts';
 
 export type ThemeInputs = ColorSettingsSource;
 
@@ -47,7 +48,7 @@ class ThemeController {
 export const themeController = new ThemeController();
 
 const typeScale = `
-:root { font-family: Roboto, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", system-ui, sans-serif; font-size: 14px; line-height: 20px; letter-spacing: 0.25px; }
+:root { font-family: ${fontStack}; font-size: 14px; line-height: 20px; letter-spacing: 0.25px; }
 .s12 { font-size: 12px; } .s14 { font-size: 14px; } .s16 { font-size: 16px; } .s18 { font-size: 18px; } .s24 { font-size: 24px; }
 .titleSmall { font-size: 14px; line-height: 20px; font-weight: 500; letter-spacing: 0.1px; }
 .titleMedium { font-size: 16px; line-height: 24px; font-weight: 500; letter-spacing: 0.15px; }
