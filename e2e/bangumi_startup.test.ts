@@ -83,7 +83,7 @@ describe('start-up', () => {
     expect(tables()).toEqual(before);
     expect(entries(logs).filter((e) => e.startsWith('error'))).toEqual(['error bangumiGetCalendarData', 'error checkBangumiData']);
     // The terminal gets a line per failure, not the stack traces the log file keeps.
-    const said = stderr.replace(/\x1b\[\d+m/g, '').trimEnd().split('\n');
+    const said = stderr.replaceAll('\x1b[33m', '').replaceAll('\x1b[0m', '').trimEnd().split('\n');
     expect(said.map((l) => l.split(':')[0])).toEqual(['warning bangumiGetCalendarData', 'warning checkBangumiData']);
     expect(said.every((l) => !l.includes('?'))).toBe(true);
     expect(logs).toMatch(/\n\s+at /);
