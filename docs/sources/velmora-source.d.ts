@@ -119,7 +119,7 @@ interface AnimeDetailsResult {
 
 interface AnimeCapability {
   loadInfo?: (id: string) => MaybePromise<AnimeDetailsResult>;
-  /** The video address: a non-empty text. */
+  /** The video address: a non-empty text. The road is not passed: a key two roads share plays the same in both. */
   loadEp?: (animeId: string, episodeKey: string) => MaybePromise<string>;
   onClickTag?: (namespace: string, tag: string) => MaybePromise<{ action: string; keyword: string } | null>;
 }
