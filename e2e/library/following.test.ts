@@ -6,6 +6,7 @@ import { startAnimeSite, type AnimeSite } from '../../test/fixtures/anime-site/s
 import { bangumiDataDir, bangumiUserAgent } from '../../test/fixtures/bangumi/harness.js';
 import { startBangumiService, type BangumiService } from '../../test/fixtures/bangumi/service.js';
 import { removeDataDir, sourceDataDir } from '../../test/sources/data_dir.js';
+import { foldersLoadedMark, foldersLoadingMark } from '../../src/ui/pages/favorites/local_favorites_state.js';
 import { en, entry, execSql, fav, folderNames, folderRows, htmlType, implicitData, nodeClient, offsetNear, openTab, seedStores, setFolders, wheelScroll } from './helpers.js';
 
 let browser: Browser;
@@ -458,20 +459,19 @@ describe('a large folder', () => {
     await setFolders(c, { Big: [] }, 'Big');
     await seedBig(big);
     page = await openTab(ctx, host, 'Following');
-    await page.evaluate(() => {
-      const w = window as unknown as { __loading: number[] };
-      w.__loading = [];
-      const el = () => document.querySelector('[data-page=LocalFavoritesPage]');
-      new MutationObserver(() => w.__loading.push(el()?.getAttribute('data-loading') === 'true' ? performance.now() : -performance.now())).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-loading'] });
-    });
+    await page.evaluate(() => performance.clearMarks());
     await menu(page, 'Sort', en('按名称'));
     await c.api.localFavorites.addAnime.mutate({ folder: 'Big', item: fav('late', 'aaa late').toRecord() });
     await expect.poll(() => count(page!, 'Big')).toBe('601');
     await expect.poll(() => local(page!).locator('.velmora-anime-tile[data-entry^="late@"]').count(), { timeout: 10_000 }).toBe(1);
-    const marks = await page.evaluate(() => (window as unknown as { __loading: number[] }).__loading);
-    const start = marks.find((m) => m > 0)!;
-    const end = -marks.find((m) => m < 0 && -m > start)!;
-    expect(end - start).toBeGreaterThanOrEqual(195);
+    // The page's own marks, set as the placeholder comes and goes.
+    const marks = await page.evaluate((names) => names.map((n) => performance.getEntriesByName(n, 'mark').map((m) => m.startTime)), [foldersLoadingMark, foldersLoadedMark]);
+    const [starts, ends] = marks as [number[], number[]];
+    expect(starts.length, `no "${foldersLoadingMark}" mark: the placeholder never showed`).toBeGreaterThan(0);
+    const end = ends.find((t) => t >= starts[0]!);
+    expect(end, `no "${foldersLoadedMark}" mark after "${foldersLoadingMark}"`).toBeDefined();
+    // The page's clock is coarsened to a tenth of a millisecond or so.
+    expect(end! - starts[0]!).toBeGreaterThanOrEqual(199.5);
   });
 });
 

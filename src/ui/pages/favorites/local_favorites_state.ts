@@ -7,6 +7,10 @@ import { reportUnhandled } from '../../foundation/report_error';
 import type { FolderTabController } from './favorites_controller';
 import { defaultFolder, parseFavoriteFolder, visibleFolders, type FavoritesPageState } from './favorites_page_state';
 
+/** The timing marks of a large folder's read: the placeholder shows from the first to the second. */
+export const foldersLoadingMark = 'velmora-folders-loading';
+export const foldersLoadedMark = 'velmora-folders-loaded';
+
 /** From this many entries on a folder is read in the background, behind the placeholder. */
 export const largeFolder = 500;
 
@@ -262,6 +266,8 @@ export class LocalFavoritesState {
 
   setLoading(on: boolean): void {
     this.loadingFolders = on;
+    // Timing marks for performance tools (and the tests that hold the placeholder's 200 ms to it).
+    if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(on ? foldersLoadingMark : foldersLoadedMark);
   }
 
   /**
