@@ -101,7 +101,9 @@ describe('the web-view page', () => {
       await standIn().waitFor({ state: 'visible' });
       await standIn().waitFor({ state: 'detached', timeout: 15_000 });
       const events = await page.evaluate(() => (window as unknown as { __events: string[] }).__events);
-      expect(events.filter((e) => e.startsWith('title:'))).toEqual(['title:Sign in', 'title:Logged in']);
+      // The logged-in page renames itself 300 ms later; a busy machine may still report that while the window closes.
+      expect(events.filter((e) => e.startsWith('title:')).slice(0, 2)).toEqual(['title:Sign in', 'title:Logged in']);
+      expect(events.filter((e) => e.startsWith('title:')).slice(2).every((t) => t === 'title:Welcome back')).toBe(true);
       expect(events).toContain('nav:/login');
       const cookies = JSON.parse(events.find((e) => e.startsWith('cookies:'))!.slice('cookies:'.length));
       expect(cookies).toContainEqual({ name: 'session', value: 's-42', domain: '127.0.0.1' });

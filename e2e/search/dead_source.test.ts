@@ -13,7 +13,7 @@ beforeAll(async () => {
       'c_ok.js': site.rowSourceText({ key: 'row_ok', name: 'Row OK' }),
       ...Object.fromEntries(fillers.map((k) => [`f_${k}.js`, site.rowSourceText({ key: k })])),
     }),
-    { VELMORA_TEST_NET_TIMEOUT_MS: '2000', VELMORA_TEST_LOADER_DEADLINE_MS: '3000' },
+    { VELMORA_TEST_NET_TIMEOUT_MS: '2000', VELMORA_TEST_LOADER_DEADLINE_MS: '5000' },
   );
 });
 afterAll(() => stopSearchBed(b));
@@ -28,6 +28,7 @@ async function openAggregated(keyword: string, searchSources: string[], viewport
 }
 
 describe('a dead source', () => {
+  // The client's time-out and the page's deadline lie 3 s apart, so a busy machine keeps their order.
   it('holds up no other row: the silent site ends with the client time-out, the stuck loader at the deadline', async () => {
     const page = await openAggregated('Anime', ['row_hang', 'row_stuck', 'row_ok'], { width: 1000, height: 1200 });
     const started = Date.now();
@@ -39,8 +40,8 @@ describe('a dead source', () => {
     await poll(() => row(page, 'row_hang').getAttribute('data-state')).toBe('error');
     expect(await row(page, 'row_hang').locator('.velmora-aggregated-message-text').innerText()).toMatch(/^Timed out after 2 s waiting for http:\/\/127\.0\.0\.1:\d+\/hang\?src=row_hang$/);
     await poll(() => row(page, 'row_stuck').getAttribute('data-state')).toBe('error');
-    expect(await row(page, 'row_stuck').locator('.velmora-aggregated-message-text').innerText()).toBe('Timed out after 3 s');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    expect(await row(page, 'row_stuck').locator('.velmora-aggregated-message-text').innerText()).toBe('Timed out after 5 s');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
     await page.close();
   });
 

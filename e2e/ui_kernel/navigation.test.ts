@@ -96,12 +96,16 @@ describe('centred notices', () => {
     const gif = card.locator('canvas');
     await expect.poll(() => gif.getAttribute('data-done'), { timeout: 5000 }).toBe('true');
     expect(await gif.getAttribute('data-frame')).toBe(String(Number(await gif.getAttribute('data-frame-count')) - 1));
+    // The frame it began with, caught as it is drawn: a one-second notice may be gone before a poll reads it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __firstFrames: string[] };
+      w.__firstFrames = [];
+      new MutationObserver((records) => {
+        for (const r of records) if (r.target instanceof HTMLCanvasElement) w.__firstFrames.push(r.target.dataset.firstFrame!);
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-first-frame'] });
+    });
     await page.evaluate(() => window.__testbed.center('check', 1, 'done'));
-    // Read without waiting for the element: a one-second notice may be gone on a busy machine.
-    const checkFrame = () => page.evaluate(() => document.querySelectorAll('.velmora-center-notice canvas')[1]?.getAttribute('data-frame') ?? null);
-    await expect.poll(checkFrame).not.toBeNull();
-    const firstSeen = await checkFrame();
-    expect(Number(firstSeen)).toBeLessThan(3);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __firstFrames: string[] }).__firstFrames)).toEqual(['0']);
     await expect.poll(() => card.count(), { timeout: 5000 }).toBe(0);
     await page.close();
   });

@@ -80,6 +80,8 @@ export function AnimatedGif({ src, width, height, loop = false, tint, style }: A
         image.close();
         canvas.dataset.frame = String(index);
         canvas.dataset.frameCount = String(count);
+        // Where the animation began, for whoever reads it after it moved on.
+        canvas.dataset.firstFrame ??= String(index);
         const last = index === count - 1;
         if (last && !loop) {
           canvas.dataset.done = 'true';
