@@ -30,8 +30,9 @@ async function openAggregated(keyword: string, searchSources: string[], viewport
 describe('a dead source', () => {
   // The client's time-out and the page's deadline lie 3 s apart, so a busy machine keeps their order.
   it('holds up no other row: the silent site ends with the client time-out, the stuck loader at the deadline', async () => {
-    const page = await openAggregated('Anime', ['row_hang', 'row_stuck', 'row_ok'], { width: 1000, height: 1200 });
+    // Taken before the page asks, so a slow opening cannot make the deadline look early.
     const started = Date.now();
+    const page = await openAggregated('Anime', ['row_hang', 'row_stuck', 'row_ok'], { width: 1000, height: 1200 });
     await poll(() => row(page, 'row_ok').getAttribute('data-state')).toBe('results');
     // Its tiles came while the rows before it were still waiting for their sources.
     expect(await row(page, 'row_hang').getAttribute('data-state')).toBe('loading');
