@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { backFrom, openMain, paneButton, requests, setting, startSearchBed, stopSearchBed, texts, topPage, poll, type SearchBed } from './search_bed.js';
 
 let b: SearchBed;
@@ -98,6 +98,11 @@ describe('categories', () => {
     await backFrom(page, ranking);
 
     await tabs(page).nth(1).click();
+    // The tab's page slides in: a click before it stands in place may land on the page leaving.
+    await poll(() => tabs(page).nth(1).getAttribute('aria-selected')).toBe('true');
+    const left = async (l: Locator) => Math.round((await l.boundingBox())?.x ?? NaN);
+    const home = await left(categories(page));
+    await poll(() => left(tab(page, 'Extra Categories'))).toBe(home);
     await part(page, 'Extra Categories', 'ranking').getByRole('button', { name: 'Ranking' }).click();
     await topPage(page, 'RankingPage').locator('.velmora-anime-tile').first().waitFor();
     expect(requests(b, '/api/ranking/week', 'fixture_extra')[0]!.query.get('cursor')).toBe('');
