@@ -5,9 +5,11 @@ import { defineConfig } from 'vitest/config';
 const timeZones = ['Asia/Tokyo', 'America/New_York'];
 const zonedTests = 'src/**/*.tz.test.{ts,tsx}';
 
-// Hosts started by tests inherit it: their Bangumi client may reach the
-// loopback fixture and nothing else, whatever their settings say.
-const env = { VELMORA_TEST_BANGUMI_LOOPBACK: '1' };
+// Hosts started by tests inherit these: their Bangumi client may reach the
+// loopback fixture and nothing else, whatever their settings say, and no
+// device search reaches the machine's real network (the casting cases that
+// search do it inside a network namespace of their own).
+const env = { VELMORA_TEST_BANGUMI_LOOPBACK: '1', VELMORA_TEST_MULTICAST: 'off' };
 
 // A busy machine may take more than a second to show what a poll waits for;
 // a longer wait only delays a real failure, it never hides one.

@@ -10,6 +10,7 @@ import { startup } from './init.js';
 import { registerAll } from './modules.js';
 import { AccessGuard } from './server/access.js';
 import { buildHttpApp } from './server/http_app.js';
+import { setOwnOrigin } from './server/own_origin.js';
 import { loadOrCreateToken, removeHostRecord, runningHost, startLine, writeHostRecord } from './server/host_files.js';
 import { deepLinkForLog, parseDeepLink } from '../common/utils/deep_link.js';
 import { deepLinkListener } from './utils/deep_link_listener.js';
@@ -123,6 +124,7 @@ async function main(argv: string[]): Promise<number> {
     const addr = app.fastify.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : opts.port;
     guard.setPort(port);
+    setOwnOrigin(guard);
     writeHostRecord(paths.dataPath, { pid: process.pid, port, address: opts.host });
 
     let closing = false;

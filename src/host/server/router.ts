@@ -24,6 +24,7 @@ import { linkRouter } from '../utils/deep_link_listener.js';
 import type { DeepLinkEvents } from '../utils/deep_link_listener.js';
 import { mediaRouter } from '../network/media_router.js';
 import { eventsSubscription } from './events_router.js';
+import { remoteRouter } from '../utils/remote/remote_router.js';
 import { router } from './trpc.js';
 
 /**
@@ -48,6 +49,7 @@ export const apiRouter = router({
   sync: syncRouter,
   link: linkRouter,
   media: mediaRouter,
+  remote: remoteRouter,
 });
 
 export type ApiRouter = typeof apiRouter;

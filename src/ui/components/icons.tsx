@@ -73,6 +73,16 @@ import clear_all from '@material-design-icons/svg/filled/clear_all.svg?raw';
 import tune from '@material-design-icons/svg/filled/tune.svg?raw';
 import sort from '@material-design-icons/svg/filled/sort.svg?raw';
 import format_quote from '@material-design-icons/svg/filled/format_quote.svg?raw';
+import cast_connected from '@material-design-icons/svg/filled/cast_connected.svg?raw';
+import router from '@material-design-icons/svg/filled/router.svg?raw';
+import device_hub from '@material-design-icons/svg/filled/device_hub.svg?raw';
+import lightbulb from '@material-design-icons/svg/filled/lightbulb.svg?raw';
+import lan from '@material-design-icons/svg/filled/lan.svg?raw';
+import wifi_tethering from '@material-design-icons/svg/filled/wifi_tethering.svg?raw';
+import print from '@material-design-icons/svg/filled/print.svg?raw';
+import scanner from '@material-design-icons/svg/filled/scanner.svg?raw';
+import camera from '@material-design-icons/svg/filled/camera.svg?raw';
+import question_mark from '@material-design-icons/svg/filled/question_mark.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import sync from '@material-design-icons/svg/filled/sync.svg?raw';
 import cloud_upload_outlined from '@material-design-icons/svg/outlined/cloud_upload.svg?raw';
@@ -223,6 +233,16 @@ const iconSvgs = {
   volume_up,
   speed,
   menu_open_outlined,
+  cast_connected,
+  router,
+  device_hub,
+  lightbulb,
+  lan,
+  wifi_tethering,
+  print,
+  scanner,
+  camera,
+  question_mark,
 };
 
 export type IconName = keyof typeof iconSvgs;

@@ -32,9 +32,9 @@ export function contentDialogWidth(W: number, contentWidth: number): number {
 const fade = { keyframes: [{ opacity: 0 }, { opacity: 1 }], duration: 150, easing: 'linear' };
 
 /** The toolkit's dialog presentation on the root navigator of the context: a dimmed barrier and a 150 ms fade. */
-export function showDialog<T = unknown>(context: ViewContext, builder: () => ReactNode, options: { barrierDismissible?: boolean } = {}): { route: ModalRoute<T>; result: Promise<T | undefined> } {
+export function showDialog<T = unknown>(context: ViewContext, builder: () => ReactNode, options: { barrierDismissible?: boolean; name?: string } = {}): { route: ModalRoute<T>; result: Promise<T | undefined> } {
   const route = new ModalRoute<T>(
-    { kind: 'dialog', barrierColor: 'rgba(0, 0, 0, 0.54)', transitionMs: 150, barrierDismissible: options.barrierDismissible ?? true },
+    { kind: 'dialog', barrierColor: 'rgba(0, 0, 0, 0.54)', transitionMs: 150, barrierDismissible: options.barrierDismissible ?? true, name: options.name },
     () => <DialogPlacement>{builder()}</DialogPlacement>,
   );
   const nav = context.rootNavigator;

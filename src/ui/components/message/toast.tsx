@@ -106,6 +106,7 @@ const ToastOverlay = observer(function ToastOverlay({ message, icon, offset }: {
             textOverflow: 'ellipsis',
             minWidth: 0,
             wordBreak: 'break-word',
+            whiteSpace: 'pre-line',
           }}
         >
           {message}

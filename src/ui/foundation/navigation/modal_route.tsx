@@ -12,6 +12,8 @@ export interface ModalRouteOptions {
   barrierDismissible?: boolean;
   /** Length of the barrier's fade both ways. */
   transitionMs: number;
+  /** The route's name, shown on its layer as data-route-name. */
+  name?: string;
 }
 
 /** A route that floats above the page below: a barrier, then its content. */

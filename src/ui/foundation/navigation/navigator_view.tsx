@@ -1,6 +1,7 @@
 import { use, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { NavigatorState, type NavigatorOverlayEntry } from './navigator';
+import { ModalRoute } from './modal_route';
 import type { RouteBase } from './route';
 import { RouteAnimateInContext, RouteAnimateOutContext, RoutePhaseContext, routeTransitions } from './route_animation';
 import { runHeroTransition } from './hero';
@@ -116,6 +117,7 @@ const RouteLayer = observer(function RouteLayer({ route, nav }: { route: RouteBa
       ref={ref}
       className="velmora-route"
       data-route-kind={route.kind}
+      data-route-name={route instanceof ModalRoute ? route.options.name : undefined}
       data-route-phase={phase}
       aria-hidden={hidden || undefined}
       inert={inert}
