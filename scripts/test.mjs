@@ -52,20 +52,32 @@ function ensureFfmpeg() {
 function ensureRclone() {
   if (which('rclone')) return;
   if (process.getuid?.() === 0 && which('apt-get')) {
-    console.log('Installing rclone from the Debian packages...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['install', '-y', '--no-install-recommends', 'rclone'], { env }) !== 0 && run('apt-get', ['update'], { env }) === 0) {
-      run('apt-get', ['install', '-y', '--no-install-recommends', 'rclone'], { env });
-    }
+    aptInstall('rclone');
     if (which('rclone')) return;
   }
   console.log('rclone was not found: the WebDAV cases against an rclone server are skipped (on Debian: sudo apt-get install rclone).');
+}
+
+/** Installs a Debian package, reading the package lists first only when the install needs them. */
+function aptInstall(pkg) {
+  console.log(`Installing ${pkg} from the Debian packages...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['install', '-y', '--no-install-recommends', pkg], { env }) !== 0 && run('apt-get', ['update'], { env }) === 0) {
+    run('apt-get', ['install', '-y', '--no-install-recommends', pkg], { env });
+  }
+}
+
+// The casting cases make a network namespace of their own; without iproute2 they skip.
+function ensureIproute() {
+  if (which('ip') || process.getuid?.() !== 0 || !which('apt-get')) return;
+  aptInstall('iproute2');
 }
 
 ensureDependencies();
 const chromium = ensureChromium();
 ensureFfmpeg();
 ensureRclone();
+ensureIproute();
 buildIfStale({ testbed: true });
 
 const bin = (n) => join(root, 'node_modules', '.bin', n);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, delimiter } from 'node:path';
 import { statSync } from 'node:fs';
@@ -39,6 +39,8 @@ export interface HostOptions {
   cleanup?: boolean;
   /** Starts without --data-dir, so the host resolves its folders from HOME and XDG_* in `env`. */
   noDataDir?: boolean;
+  /** Runs the host inside this network namespace (see test/netns.ts). */
+  netns?: string;
 }
 
 const startLinePattern = /Velmora is running at (http:\/\/\S+)/;
@@ -48,7 +50,10 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const made = opts.dataDir === undefined && !opts.noDataDir;
   const dataDir = opts.noDataDir ? '' : (opts.dataDir ?? tempDir());
   const args = [...(opts.noDataDir ? [] : ['--data-dir', dataDir]), ...(opts.args ?? ['--port', '0', '--no-open'])];
-  const child = spawn(process.execPath, ['--enable-source-maps', hostEntry, ...args], {
+  const command = [process.execPath, '--enable-source-maps', hostEntry, ...args];
+  // `ip netns exec` execs the command, so signals reach the host itself.
+  if (opts.netns) command.unshift('ip', 'netns', 'exec', opts.netns);
+  const child = spawn(command[0]!, command.slice(1), {
     env: { ...process.env, VELMORA_UI_DIR: testUiDir, VELMORA_CREDENTIAL_BACKEND: 'file', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -124,13 +129,21 @@ export function chromiumPath(): string {
  */
 export const playerBrowserArgs = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--autoplay-policy=no-user-gesture-required'];
 
-export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = [], opts: { netns?: string } = {}): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: opts.netns ? netnsWrapper(opts.netns) : chromiumPath(),
     headless: true,
     // The machine's network is closed: Chromium's own background traffic would only fail.
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
+}
+
+/** A script that runs Chromium inside a network namespace; Playwright's pipe survives the exec. */
+function netnsWrapper(ns: string): string {
+  const dir = tempDir('velmora-netns-chromium-');
+  const file = join(dir, 'chromium');
+  writeFileSync(file, `#!/bin/sh\nexec ip netns exec ${ns} ${chromiumPath()} "$@"\n`, { mode: 0o755 });
+  return file;
 }
 
 /** A browser context already holding the host's token cookie. */
