@@ -162,7 +162,7 @@ describe('deleting a saved picture', () => {
     expect(existsSync(join(folder, 'a.png'))).toBe(false);
     await expect(removeVelmoraPicture(join(folder, 'a.png'))).resolves.toBeUndefined();
     for (const p of [outside, join(folder, 'link.png'), join(folder, 'sub'), join(folder, 'sub', 'inner.png'), join(folder, '..', 'outside.png'), join(folder, 'sub', '..', '..', 'outside.png')]) {
-      await expect(removeVelmoraPicture(p), p).rejects.toThrow(/^Not a picture/);
+      await expect(removeVelmoraPicture(p), p).rejects.toThrow(/^Refused$/);
     }
     expect([existsSync(outside), existsSync(join(folder, 'link.png')), existsSync(join(folder, 'sub', 'inner.png'))]).toEqual([true, true, true]);
   });

@@ -1,9 +1,13 @@
 import { existsSync, mkdirSync, type Dirent } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { link, lstat, open, readdir, realpath, rename, rm } from 'node:fs/promises';
+import { link, lstat, open, readdir, readFile, realpath, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { App } from '../foundation/app.js';
 import { Log } from '../foundation/log.js';
+import { CacheManager } from '../foundation/cache_manager.js';
+import { imageCacheKey } from '../foundation/image_loader/image_loader.js';
+import { downloadImage } from '../network/image_download.js';
+import { bangumiPictureStem } from '../../common/utils/bangumi_picture_name.js';
 
 export const velmoraFolderName = 'Velmora';
 
@@ -153,14 +157,15 @@ export async function listVelmoraPictures(): Promise<PictureFile[]> {
 /**
  * Deletes one saved picture. Only a regular file directly inside the
  * pictures folder is deleted: a link, a sub-folder or any path elsewhere
- * is refused. A file already gone counts as deleted.
+ * is refused, with no more said about it. A file already gone counts as
+ * deleted.
  */
 export async function removeVelmoraPicture(path: string): Promise<void> {
   const folder = await VelmoraFolder.checkPermissionAndPrepareFolder();
   if (folder === null) throw new NoPicturesFolderError();
   const target = resolve(path);
   const realFolder = await realpath(folder);
-  if (dirname(target) !== resolve(folder) && dirname(target) !== realFolder) throw new Error(`Not a picture of the Velmora folder: ${path}`);
+  if (dirname(target) !== resolve(folder) && dirname(target) !== realFolder) throw new Error('Refused');
   let info;
   try {
     info = await lstat(target);
@@ -168,6 +173,91 @@ export async function removeVelmoraPicture(path: string): Promise<void> {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw e;
   }
-  if (!info.isFile()) throw new Error(`Not a picture file: ${basename(target)}`);
+  if (!info.isFile()) throw new Error('Refused');
   await rm(target);
+}
+
+/** What a Bangumi picture save answers: where it went, that there is no folder, or why and where it stopped. */
+export type SaveBangumiImageResult =
+  | { result: 'saved'; path: string }
+  | { result: 'noFolder' }
+  | { result: 'failed'; reason: string; step: 'address' | 'download' | 'write' | 'scan'; written: boolean };
+
+/** The bytes of a Bangumi picture: the disk cache's copy when there is one, else a guarded download. */
+async function bangumiImageBytes(url: string): Promise<Buffer> {
+  const cached = CacheManager.instance.find(imageCacheKey('bangumi', url));
+  if (cached) {
+    try {
+      return await readFile(cached);
+    } catch {
+      // evicted meanwhile: download it
+    }
+  }
+  const controller = new AbortController();
+  const { body } = await downloadImage(url, controller.signal, () => {});
+  const chunks: Buffer[] = [];
+  for await (const c of body) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Writes the picture under its name without replacing anything: the same
+ * bytes under that name already count as saved; other bytes move on to
+ * "-1", "-2" and so on, the first free one.
+ */
+async function writeBangumiPicture(folder: string, stem: string, bytes: Buffer): Promise<string> {
+  for (let n = 0; ; n++) {
+    const path = join(folder, `${n === 0 ? stem : `${stem}-${n}`}.png`);
+    let handle;
+    try {
+      handle = await open(path, 'wx');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const existing = await readFile(path).catch(() => null);
+      if (existing !== null && existing.equals(bytes)) return path;
+      continue;
+    }
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+      await handle.close();
+    } catch (e) {
+      await handle.close().catch(() => {});
+      await rm(path, { force: true });
+      throw e;
+    }
+    return path;
+  }
+}
+
+/**
+ * Saves a Bangumi picture into the pictures folder; never raises. Only
+ * picture bodies are saved (an error page answered with 200 is not one), and
+ * a picture saved earlier under the same name is never replaced.
+ */
+export async function saveBangumiImage(url: string): Promise<SaveBangumiImageResult> {
+  let step: 'address' | 'download' | 'write' | 'scan' = 'address';
+  let written = false;
+  try {
+    const stem = bangumiPictureStem(url, Date.now());
+    if (stem === null) throw new Error('Unsupported image address');
+    step = 'download';
+    const bytes = await bangumiImageBytes(url);
+    const folder = await VelmoraFolder.checkPermissionAndPrepareFolder();
+    if (folder === null) {
+      Log.error('保存失败：权限或目录异常', '');
+      return { result: 'noFolder' };
+    }
+    step = 'write';
+    const path = await writeBangumiPicture(folder, stem, bytes);
+    written = true;
+    step = 'scan';
+    await MediaChannel.scanFolder({ path: folder });
+    Log.info('保存长图成功', path);
+    return { result: 'saved', path };
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e));
+    Log.error('saveImageToGallery', err.message, err.stack);
+    return { result: 'failed', reason: err.message, step, written };
+  }
 }

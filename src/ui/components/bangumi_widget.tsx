@@ -14,6 +14,8 @@ import type { BangumiItem, EpisodeInfo } from '../../common/foundation/bangumi/b
 import { BriefCard, DetailedCard, SubjectSkeletonGrid, type SubjectCardActions } from './bean/subject_cards';
 import { StatsRow } from './bean/stats_row';
 import { BangumiTimeText } from './bean/time_text';
+import { api } from '../foundation/api';
+import type { SaveBangumiImageResult } from '../../host/utils/velmora_folder';
 
 /** Addresses of Bangumi pictures that failed in this run: they are not asked for again. */
 const failedUrls = new Set<string>();
@@ -41,14 +43,29 @@ class BangumiImageProvider extends ImageProvider {
   }
 }
 
-/** The decode size: the logical size times the pixel ratio, on the shorter side only, so the ratio stays. */
+/**
+ * The decode size: the logical size times the pixel ratio, on the shorter
+ * side only so the ratio stays; a square (or a ratio that is no number) sets both.
+ */
 export function bangumiDecodeSize(width: number, height: number, devicePixelRatio: number): { cacheWidth?: number; cacheHeight?: number } {
   const dpr = devicePixelRatio > 0 ? devicePixelRatio : 1;
-  return width <= height ? { cacheWidth: Math.max(1, Math.round(width * dpr)) } : { cacheHeight: Math.max(1, Math.round(height * dpr)) };
+  const side = (v: number) => Math.max(1, Math.round(v * dpr));
+  const ratio = width / height;
+  if (ratio > 1) return { cacheHeight: side(height) };
+  if (ratio < 1) return { cacheWidth: side(width) };
+  return { cacheWidth: side(width), cacheHeight: side(height) };
 }
 
-const VelmoraImage = observer(function VelmoraImage({ url, width, height }: { url: string; width: number; height: number }) {
+const VelmoraImage = observer(function VelmoraImage({ url, width, height, natural }: { url: string; width: number; height: number; natural: boolean }) {
   const ctx = useViewContext();
+  if (natural && url !== '' && !failedUrls.has(url)) {
+    // The picture's own size within the room its parent gives.
+    return (
+      <div className="velmora-bangumi-image" data-natural="true">
+        <AnimatedImage image={new BangumiImageProvider(url)} filterQuality="high" />
+      </div>
+    );
+  }
   if (url === '' || failedUrls.has(url)) {
     return (
       <div className="velmora-bangumi-image" data-failed="true" style={{ width, height }}>
@@ -74,14 +91,14 @@ export const BangumiWidget = {
   velmoraImage(_context: ViewContext | null, url: string, options: { width?: number; height?: number; enableDefaultSize?: boolean } = {}): ReactNode {
     const width = options.width ?? 100;
     const height = options.height ?? 100;
-    return <VelmoraImage url={url} width={width} height={height} />;
+    return <VelmoraImage url={url} width={width} height={height} natural={options.enableDefaultSize === false} />;
   },
 
   /**
-   * The full-screen picture view on the navigator nearest to `context`,
-   * paging through `list` from `index` (only the one picture without a list).
+   * The full-screen picture viewer on the navigator nearest to `context`,
+   * paging through `allUrls` from `initialIndex` when given.
    */
-  showImagePreview(context: ViewContext, pathOrUrl: string, heroTag: string, options: { list?: readonly string[]; index?: number } = {}): void {
+  showImagePreview(context: ViewContext, pathOrUrl: string, heroTag: string, options: { allUrls?: readonly string[]; initialIndex?: number } = {}): void {
     showImagePreview(context, pathOrUrl, heroTag, options);
   },
 
@@ -115,14 +132,29 @@ export const BangumiWidget = {
   },
 
   /**
-   * Saves a Bangumi picture to the pictures folder, reporting success and
-   * failure by itself; never raises. Saving is not there yet: it says so.
+   * Saves a Bangumi picture into the pictures folder "Velmora", reporting
+   * success and failure by itself in centred notices; never raises.
    */
-  async saveImageToGallery(context: ViewContext, _url: string): Promise<void> {
+  async saveImageToGallery(context: ViewContext, url: string): Promise<void> {
     ToastManager.show(context, '正在保存图片...');
-    const message = '保存失败: Not available yet';
-    showCenter(context, <AnimatedGif src="assets/img/warning.gif" width={64} height={64} />, message, 3);
-    Log.error('saveImageToGallery', message);
+    const notice = (ok: boolean, message: string) =>
+      showCenter(context, <AnimatedGif src={ok ? 'assets/img/check.gif' : 'assets/img/warning.gif'} width={ok ? 80 : 64} height={ok ? 80 : 64} tint={context.colorScheme.primary} />, message, ok ? 1 : 3);
+    let r: SaveBangumiImageResult;
+    try {
+      r = await api.pictures.saveBangumiImage.mutate({ url });
+    } catch (e) {
+      Log.error('saveImageToGallery', e instanceof Error ? e.message : String(e));
+      notice(false, '保存失败: The Velmora host cannot be reached');
+      return;
+    }
+    if (r.result === 'saved') notice(true, '保存成功');
+    else if (r.result === 'noFolder') notice(false, '保存失败');
+    else if (r.written) {
+      // The file is there; only the gallery's index failed.
+      const reason = r.reason;
+      notice(true, '保存成功');
+      setTimeout(() => notice(false, `保存失败: ${reason}`), 1000);
+    } else notice(false, `保存失败: ${r.reason}`);
   },
 
   /** @internal tests start with nothing remembered */

@@ -73,6 +73,7 @@ import clear_all from '@material-design-icons/svg/filled/clear_all.svg?raw';
 import tune from '@material-design-icons/svg/filled/tune.svg?raw';
 import sort from '@material-design-icons/svg/filled/sort.svg?raw';
 import format_quote from '@material-design-icons/svg/filled/format_quote.svg?raw';
+import download from '@material-design-icons/svg/filled/download.svg?raw';
 import cast_connected from '@material-design-icons/svg/filled/cast_connected.svg?raw';
 import router from '@material-design-icons/svg/filled/router.svg?raw';
 import device_hub from '@material-design-icons/svg/filled/device_hub.svg?raw';
@@ -208,6 +209,7 @@ const iconSvgs = {
   arrow_upward,
   arrow_downward,
   format_quote,
+  download,
   add_photo_alternate,
   color_lens,
   crop,

@@ -167,7 +167,7 @@ function PictureItem({ file, index }: { file: PictureFile; index: number }) {
         onClick={(e) => {
           // The picture opens the viewer; the card around it opens the workshop.
           e.stopPropagation();
-          showImagePreview(ctx, file.path, file.name, { list: imagesProvider.files.map((f) => f.path), index });
+          showImagePreview(ctx, file.path, file.name, { allUrls: imagesProvider.files.map((f) => f.path), initialIndex: index });
         }}
         style={{ margin: 8, borderRadius: 12, overflow: 'hidden', boxShadow: 'var(--md-elevation-1)' }}
       >

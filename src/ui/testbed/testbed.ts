@@ -35,10 +35,11 @@ import { bbcodeBed, bbcodeFixtures } from './bbcode_fixtures';
 import { shareBed, shareFixtures } from './share_fixtures';
 import { bangumiBed, bangumiFixtures } from './bangumi_fixtures';
 import { remoteBed } from './remote_fixtures';
+import { bangumiImageBed } from './bangumi_image_fixtures';
 
 Object.assign(fixtures, frameFixtures, animeFixtures, bbcodeFixtures, shareFixtures, bangumiFixtures);
 
-const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed, search: searchBed, library: { readTiming }, bbcode: bbcodeBed, share: shareBed, bangumi: bangumiBed, remote: remoteBed };
+const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed, search: searchBed, library: { readTiming }, bbcode: bbcodeBed, share: shareBed, bangumi: Object.assign(bangumiBed, bangumiImageBed), remote: remoteBed };
 
 /** A web-view log-in as a source page runs it: on "Logged in" it takes the cookies and closes the page. */
 function openWebview(url: string, events: string[]): Promise<unknown> {

@@ -143,7 +143,7 @@ function onTapImage(ctx: ViewContext, i: number): void {
   const files = imagesProvider.files;
   const file = files[i];
   if (!file) return;
-  BangumiWidget.showImagePreview(ctx, file.path, file.name, { list: files.map((f) => f.path), index: i });
+  BangumiWidget.showImagePreview(ctx, file.path, file.name, { allUrls: files.map((f) => f.path), initialIndex: i });
 }
 
 function onLongPressImage(i: number): void {
