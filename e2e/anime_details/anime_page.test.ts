@@ -402,7 +402,7 @@ describe('Bangumi binding', () => {
     const preview = page.locator('.velmora-image-preview');
     expect(await preview.getAttribute('data-address')).toMatch(/^https?:\/\/.+/);
     expect(await preview.getAttribute('data-address')).not.toContain('/cover/a01.png');
-    await preview.getByRole('button', { name: 'Close' }).click();
+    await preview.getByRole('button', { name: 'Back' }).click();
     await preview.waitFor({ state: 'detached' });
     await close();
 

@@ -268,7 +268,7 @@ describe('pictures', () => {
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['取消', '保存到相册']);
     await dialog.getByRole('button', { name: '保存到相册' }).click();
     await page.locator('.velmora-toast', { hasText: '正在保存图片...' }).waitFor();
-    await page.locator('.velmora-center-notice', { hasText: '保存失败: Not available yet' }).waitFor();
+    await page.locator('.velmora-center-notice', { hasText: '保存成功' }).waitFor();
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -155,7 +155,7 @@ describe('picture card', () => {
     const preview = page.locator('.velmora-image-preview');
     await preview.waitFor();
     expect(await preview.getAttribute('data-index')).toBe('2');
-    await preview.getByRole('button', { name: 'Close' }).click();
+    await preview.getByRole('button', { name: 'Back' }).click();
     await preview.waitFor({ state: 'detached' });
     await pictures.locator('.velmora-pictures-count').click();
     const workshop = page.locator('[data-page=ImageManipulationPage]');

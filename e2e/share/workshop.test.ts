@@ -112,7 +112,7 @@ describe('picture workshop', () => {
     const preview = page.locator('.velmora-image-preview');
     await preview.waitFor();
     expect(await preview.getAttribute('data-address')).toBe(`file://${join(picturesFolder(dataDir), 'p4.png')}`);
-    await preview.getByRole('button', { name: 'Next' }).click();
+    await page.keyboard.press('ArrowRight');
     await expect.poll(() => preview.getAttribute('data-address')).toBe(`file://${join(picturesFolder(dataDir), 'p3.png')}`);
     await page.close();
   });
