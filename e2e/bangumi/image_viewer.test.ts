@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -64,7 +64,8 @@ async function open(pathOrUrl: string, actions: string, allUrls?: string[], init
   await expect.poll(() => viewer().getAttribute('data-actions')).toBe(actions);
 }
 
-const confirmDialog = () => page.getByRole('dialog', { name: '确认删除该图片?' });
+// The title is translated; the test bed shows the English one.
+const confirmDialog = () => page.getByRole('dialog', { name: 'Delete this picture?' });
 
 async function confirmDelete(): Promise<void> {
   await viewer().getByRole('button', { name: 'Delete' }).click();
@@ -124,6 +125,25 @@ describe('the viewer', () => {
     expect(files()).toEqual([]);
   });
 
+  it('shares a saved picture as a download under its name, and shows a refused removal without changing anything', async () => {
+    for (const f of files()) rmFile(f);
+    const [p] = savePictures();
+    await open(p!, 'share delete');
+    const [download] = await Promise.all([page.waitForEvent('download'), viewer().getByRole('button', { name: 'Share' }).click()]);
+    expect(download.suggestedFilename()).toBe('p0.png');
+    await inPage('(v) => v.details.closeAll()');
+    await viewer().waitFor({ state: 'detached' });
+
+    // A picture of the app's own folders, but not of the pictures folder: shown and shareable, never removed.
+    const elsewhere = join(dataDir, 'elsewhere.png');
+    writeFileSync(elsewhere, png(30, 30, 0x00ff00));
+    await open(elsewhere, 'share delete');
+    await confirmDelete();
+    await toast('删除失败: Refused').waitFor();
+    expect(existsSync(elsewhere)).toBe(true);
+    expect(await viewer().isVisible()).toBe(true);
+  });
+
   it('zooms with the wheel from the contained picture up to three times the covering scale', async () => {
     for (const f of files()) rmFile(f);
     const [p] = savePictures();
@@ -132,6 +152,8 @@ describe('the viewer', () => {
     await expect.poll(() => picture.getAttribute('data-max-scale')).not.toBe('3');
     const max = Number(await picture.getAttribute('data-max-scale'));
     const scale = () => viewer().locator('.react-transform-component').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    // Once the page has slid in, the picture sits 12 from the left edge.
+    await expect.poll(async () => (await picture.boundingBox())!.x).toBeCloseTo(12, 0);
     const box = (await picture.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     // The wrapper takes wheel steps once it has measured its content: keep turning until it stops at its bound.
