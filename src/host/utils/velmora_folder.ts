@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, type Dirent } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { link, lstat, open, readdir, readFile, realpath, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { App } from '../foundation/app.js';
 import { Log } from '../foundation/log.js';
 import { CacheManager } from '../foundation/cache_manager.js';
@@ -38,12 +38,12 @@ export const MediaChannel = {
 };
 
 /**
- * Writes the bytes under a new name, "拼图_<ms>.png" or the next free
- * millisecond. The picture is written whole under a hidden name first and
- * then linked to its own, so the folder never lists a half-written picture
- * and no earlier one is overwritten.
+ * Writes a picture under the first free name of `nameAt(0)`, `nameAt(1)`, …
+ * It is written whole under a hidden name first and then linked to its own,
+ * so the folder never lists a half-written picture and no earlier one is
+ * overwritten. A taken name whose file `isSame` accepts is the answer itself.
  */
-async function writeNewPicture(folder: string, ms: number, bytes: Uint8Array): Promise<string> {
+async function writeWholePicture(folder: string, bytes: Uint8Array, nameAt: (n: number) => string, isSame?: (path: string) => Promise<boolean>): Promise<string> {
   const tmp = join(folder, `.${randomBytes(6).toString('hex')}.picture.tmp`);
   const handle = await open(tmp, 'wx', 0o600);
   try {
@@ -53,24 +53,35 @@ async function writeNewPicture(folder: string, ms: number, bytes: Uint8Array): P
     } finally {
       await handle.close();
     }
-    for (let t = ms; ; t++) {
-      const path = join(folder, `拼图_${t}.png`);
+    for (let n = 0; ; n++) {
+      const path = join(folder, nameAt(n));
       try {
         await link(tmp, path);
         return path;
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code;
-        if (code === 'EEXIST') continue;
+        if (code === 'EEXIST') {
+          if (isSame && (await isSame(path))) return path;
+          continue;
+        }
         if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw e;
       }
       // A file system without hard links: a rename, once the name is seen to be free.
-      if (existsSync(path)) continue;
+      if (existsSync(path)) {
+        if (isSame && (await isSame(path))) return path;
+        continue;
+      }
       await rename(tmp, path);
       return path;
     }
   } finally {
     await rm(tmp, { force: true });
   }
+}
+
+/** A composed picture: "拼图_<ms>.png", or the next free millisecond. */
+function writeNewPicture(folder: string, ms: number, bytes: Uint8Array): Promise<string> {
+  return writeWholePicture(folder, bytes, (n) => `拼图_${ms + n}.png`);
 }
 
 /** What a save answers: saved, or the reason it was not. */
@@ -201,33 +212,12 @@ async function bangumiImageBytes(url: string): Promise<Buffer> {
 }
 
 /**
- * Writes the picture under its name without replacing anything: the same
- * bytes under that name already count as saved; other bytes move on to
- * "-1", "-2" and so on, the first free one.
+ * A Bangumi picture under its name, never replacing another: the same bytes
+ * under that name already count as saved; other bytes move on to "-1", "-2"
+ * and so on, the first free one.
  */
-async function writeBangumiPicture(folder: string, stem: string, bytes: Buffer): Promise<string> {
-  for (let n = 0; ; n++) {
-    const path = join(folder, `${n === 0 ? stem : `${stem}-${n}`}.png`);
-    let handle;
-    try {
-      handle = await open(path, 'wx');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const existing = await readFile(path).catch(() => null);
-      if (existing !== null && existing.equals(bytes)) return path;
-      continue;
-    }
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-      await handle.close();
-    } catch (e) {
-      await handle.close().catch(() => {});
-      await rm(path, { force: true });
-      throw e;
-    }
-    return path;
-  }
+function writeBangumiPicture(folder: string, stem: string, bytes: Buffer): Promise<string> {
+  return writeWholePicture(folder, bytes, (n) => `${n === 0 ? stem : `${stem}-${n}`}.png`, async (path) => (await readFile(path).catch(() => null))?.equals(bytes) ?? false);
 }
 
 /**
