@@ -26,13 +26,20 @@ describe('wide window', () => {
     const icon = shell(page).locator('img.velmora-settings-icon');
     expect(await icon.evaluate((el) => [getComputedStyle(el).borderRadius, (el as HTMLImageElement).width])).toEqual(['50%', 136]);
 
+    // Animations are caught as they start: on a busy machine one may be over before the page is looked at.
+    await page.evaluate(() => {
+      const w = window as unknown as { __starts: unknown[] };
+      w.__starts = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        if (this.classList.contains('velmora-settings-category-host') && Array.isArray(keyframes)) w.__starts.push((keyframes[0] as Keyframe).transform);
+        return animate.call(this, keyframes, options);
+      };
+    });
     await entry(page, 'Appearance').click();
     await shell(page).locator('[data-page=AppearanceSettings]').waitFor();
     // The incoming page enters from the pane's right edge.
-    const starts = await page.evaluate(() => {
-      const host = document.querySelector('.velmora-settings-category-host')!;
-      return host.getAnimations().map((a) => ((a.effect as KeyframeEffect).getKeyframes()[0] as Keyframe).transform);
-    });
+    const starts = await page.evaluate(() => (window as unknown as { __starts: unknown[] }).__starts);
     expect(starts).toEqual(['translateX(100%)']);
     await poll(() => icon.count()).toBe(0);
     const selected = entry(page, 'Appearance');
