@@ -122,17 +122,10 @@ describe('Following frame', () => {
       page = await openTab(ctx, host, 'Following');
       await page.locator('.velmora-unselected').waitFor();
       await page.locator('.velmora-side-bar-layer [data-card=bangumi]').click();
-      const stand = page.locator('[data-page=BangumiFavoritesPage]');
-      const types = () => [...new Set(bangumi.requestsTo('next', /collections/).map((r) => new URLSearchParams(r.query).get('type')))].sort();
-      await expect.poll(types).toEqual(['1', '2', '3', '4', '5']);
-      // Every list answered: a "more" tap while its list still loads is ignored.
-      await expect.poll(() => stand.locator('[aria-busy=true]').count()).toBe(0);
-      expect(await stand.locator('[data-subject]').count()).toBeGreaterThan(0);
-      expect(bangumi.requestsTo('next', /collections/).every((r) => new URLSearchParams(r.query).get('offset') === '0')).toBe(true);
-      const before = bangumi.requestsTo('next', /collections/).length;
-      await stand.getByRole('button', { name: 'more' }).first().click();
-      await expect.poll(() => bangumi.requestsTo('next', /collections/).length).toBe(before + 1);
-      expect(new URLSearchParams(bangumi.requestsTo('next', /collections/).at(-1)!.query).get('offset')).not.toBe('0');
+      const online = page.locator('[data-page=BangumiFavoritesPage]');
+      // The page opens on 在看, the one list it loads by itself.
+      await expect.poll(() => online.locator('[data-collection=doing] .velmora-subject-brief').count()).toBeGreaterThan(0);
+      expect(bangumi.requestsTo('next', /collections/).map((r) => new URLSearchParams(r.query).get('type'))).toEqual(['3']);
     } finally {
       await c.api.appdata.setSetting.mutate({ key: 'favoritePageId', value: 0 });
       await c.api.appdata.setSetting.mutate({ key: 'BangumiUserName', value: '' });

@@ -255,14 +255,14 @@ describe('order and de-duplication', () => {
   it('appends only new topics, keeps repeats within a page, and replaces the list from the start', async () => {
     const c = await client();
     const o = service.world.imageOrigin;
-    service.world.topicPages.set('trending:0', [1, 2, 3].map((i) => siteTopicAnswer(i, o)));
-    service.world.topicPages.set('trending:100', [2, 3, 4, 5, 5].map((i) => siteTopicAnswer(i, o)));
+    const first = [1, 2, 3, ...Array.from({ length: 97 }, (_, i) => 1001 + i)];
+    service.world.trendingTopics = [...first, 2, 3, 4, 5, 5].map((i) => siteTopicAnswer(i, o));
     const store = new c.InfoController();
     await store.queryBangumiTopicsTrendingByID(0);
     await store.queryBangumiTopicsTrendingByID(100);
-    expect(store.topicsTrendingList.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 5]);
+    expect(store.topicsTrendingList.map((t) => t.id)).toEqual([...first, 4, 5, 5]);
     await store.queryBangumiTopicsTrendingByID(0);
-    expect(store.topicsTrendingList.map((t) => t.id)).toEqual([1, 2, 3]);
+    expect(store.topicsTrendingList.map((t) => t.id)).toEqual(first);
     c.close();
   });
 });

@@ -23,8 +23,9 @@ export const collectionTypes = { wish: 1, collect: 2, doing: 3, onHold: 4, dropp
  * one keeps seeing its changes.
  */
 export class FavoritesController {
-  /** Whose online collections are shown; not observed. */
-  bangumiUser = '';
+  private _user = '';
+  /** Counts the changes of the user, so an answer about the user before is known when it arrives. */
+  private _userSerial = 0;
   /** One tab per visible folder, by name. */
   tabs: string[] = [];
   /** The visible folders, in the stored folder order. */
@@ -55,6 +56,17 @@ export class FavoritesController {
       setIndex: action,
       setRefreshEnabled: action,
     });
+  }
+
+  /** Whose online collections are shown; not observed. */
+  get bangumiUser(): string {
+    return this._user;
+  }
+
+  set bangumiUser(name: string) {
+    if (name === this._user) return;
+    this._user = name;
+    this._userSerial++;
   }
 
   setTabs(tabs: string[]): void {
@@ -107,11 +119,14 @@ export class FavoritesController {
   /**
    * From offset 0 the list starts empty at once. An answer is compared with
    * the list as it is when the answer arrives, and only subjects it does not
-   * hold yet are appended, in the order received.
+   * hold yet are appended, in the order received. An answer that arrives
+   * after the user changed belongs to no list any more and is dropped.
    */
   private async _fill(list: IObservableArray<BangumiItem>, type: number, userName: string, offset: number): Promise<void> {
+    const serial = this._userSerial;
     if (offset === 0) action(() => list.clear())();
     const items = await this._query(userName, offset, type);
+    if (serial !== this._userSerial) return;
     action(() => {
       const held = new Set(list.map((i) => i.id));
       list.push(...items.filter((i) => !held.has(i.id)));

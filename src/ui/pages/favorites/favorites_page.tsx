@@ -8,7 +8,8 @@ import { useColorScheme, useMedia } from '../../foundation/view_context';
 import { AppbarStyle, SliverAppbar } from '../../components/appbar/appbar';
 import { SmoothCustomScrollView } from '../../components/scroll/smooth_scroll';
 import { tl } from '../../utils/tl';
-import { BangumiFavoritesPage, FavoriteBangumiPage } from '../bangumi/bangumi_favorites_page';
+import { BangumiFavoritesPage } from './bangumi_favorites_page';
+import { FavoriteBangumiPage } from './favorite_bangumi_page';
 import { FavoritesPageInherited } from './favorites_page_context';
 import { FavoritesPageState } from './favorites_page_state';
 import { LocalFavoritesPage } from './local_favorites_page';
@@ -75,6 +76,9 @@ export const FavoritesPage = observer(function FavoritesPage() {
   });
   const wide = m.width > wideLayoutWidth;
   const store = state.favoritesController;
+  const kept = useRef(false);
+  if (state.body === 'bangumi') kept.current = true;
+  const collectionsBuilt = kept.current;
   let body;
   switch (state.body) {
     case 'placeholder':
@@ -84,7 +88,7 @@ export const FavoritesPage = observer(function FavoritesPage() {
       body = <LocalFavoritesPage store={store} />;
       break;
     case 'bangumi':
-      body = <BangumiFavoritesPage store={store} />;
+      body = null;
       break;
     case 'bound':
       body = <FavoriteBangumiPage />;
@@ -103,6 +107,12 @@ export const FavoritesPage = observer(function FavoritesPage() {
           <LeftBar selector={false} store={store} />
         </div>
         <div className="velmora-favorites-body" style={{ position: 'absolute', top: 0, bottom: 0, right: 0, left: wide ? sideBarWidth : 0 }}>
+          {/* Once built, the online collections stay while another page shows, so coming back finds their lists and asks for nothing. */}
+          {collectionsBuilt && (
+            <div className="velmora-kept-page" hidden={state.body !== 'bangumi'} inert={state.body !== 'bangumi'} style={{ position: 'absolute', inset: 0 }}>
+              <BangumiFavoritesPage store={store} />
+            </div>
+          )}
           {body}
         </div>
       </div>
