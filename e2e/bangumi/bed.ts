@@ -13,6 +13,10 @@ export interface BangumiBed {
   page: Page;
   /** Runs a routine of `window.velmora.bangumi` in the page. */
   call(name: string, ...args: unknown[]): Promise<unknown>;
+  /** How many calls of a host procedure ("bangumi.getTopicsLatestByID") the page has sent: what it asked, whatever the host answered from its cache. */
+  sent(procedure: string): Promise<number>;
+  /** Points the role's setting at a new listener of the fixture, so the host has no answer of an earlier case kept. */
+  freshOrigin(role: 'api' | 'next'): Promise<void>;
 }
 
 export const bedViewport = { width: 1280, height: 800 };
@@ -29,10 +33,25 @@ export async function startBangumiBed(opts: { prepare?: (dataDir: string, bangum
   const [browser, host] = await Promise.all([launchBrowser(), startHost({ dataDir, env: { VELMORA_TEST_LOOPBACK_TARGETS: '1' } })]);
   // Without hero flights a page taken off the navigator gives the one below back at once.
   const ctx = await hostContext(browser, host, { viewport: bedViewport, reducedMotion: 'reduce', ...opts.context });
+  await ctx.addInitScript(() => {
+    const sent: string[] = [];
+    (window as unknown as { __sent: string[] }).__sent = sent;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      if (typeof data === 'string') sent.push(data);
+      return send.call(this, data);
+    };
+  });
   const page = await openTestbed(ctx, host, 'bangumi');
   const call = (name: string, ...args: unknown[]) =>
     page.evaluate(([n, a]) => (window.velmora.bangumi as Record<string, (...x: unknown[]) => unknown>)[n as string]!(...(a as unknown[])), [name, args] as const);
-  return { bangumi, host, browser, ctx, page, call };
+  const sent = (procedure: string) => page.evaluate((p) => (window as unknown as { __sent: string[] }).__sent.filter((m) => m.includes(`"${p}"`)).length, procedure);
+  const freshOrigin = async (role: 'api' | 'next') => {
+    const origin = await bangumi.freshOrigin(role);
+    const key = role === 'api' ? 'bangumiApiHost' : 'bangumiNextApiHost';
+    await page.evaluate(([k, v]) => (window.velmora.appdata as { settings: { set(k: string, v: string): Promise<void> } }).settings.set(k!, v!), [key, origin]);
+  };
+  return { bangumi, host, browser, ctx, page, call, sent, freshOrigin };
 }
 
 export async function stopBangumiBed(b: BangumiBed | undefined): Promise<void> {

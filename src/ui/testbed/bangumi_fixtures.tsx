@@ -17,6 +17,10 @@ import { subjectStub } from '../pages/bangumi/info_controller';
 import { BangumiInfoPageState } from '../pages/bangumi/info/info_page_state';
 import { isFinished } from '../pages/bangumi/info/info_rules';
 import { RatingPanel } from '../pages/line_chart_page/rating_panel';
+import { BangumiSubjectTabPage } from '../pages/bangumi/topics/bangumi_subject_tab_page';
+import { BangumiTopicsPage } from '../pages/bangumi/topics/bangumi_topics_page';
+import { CharacterPage } from '../pages/bangumi/character/character_page';
+import { showModalBottomSheet } from '../components/bottom_sheet';
 import '../pages/bangumi/info/bangumi_info_page';
 import '../pages/search_routes';
 import '../pages/anime_details_page/anime_page';
@@ -134,6 +138,17 @@ export const bangumiBed = {
     if (!s) return false;
     for (const i of indexes) s.infoTabController.jumpTo(i);
     return true;
+  },
+  /** The hot topics page, as the home tab opens it. */
+  openHotTopics(): void {
+    void Navigation.to(App.mainNavigatorKey!.currentContext!, () => <BangumiSubjectTabPage />);
+  },
+  openTopic(topicId: number): void {
+    void Navigation.to(App.mainNavigatorKey!.currentContext!, () => <BangumiTopicsPage topicId={topicId} />);
+  },
+  /** The character page in its sheet on the main navigator, as a character card opens it. */
+  openCharacter(characterId: number): void {
+    void showModalBottomSheet(App.mainNavigatorKey!.currentContext!, () => <CharacterPage characterId={characterId} />);
   },
   /** The state of the subject page opened last: its list flags. */
   pageFlags(): Record<string, boolean> | null {

@@ -35,14 +35,14 @@ export function Bone({ width, height, radius = 4, circle = false, style }: { wid
   return <div className="velmora-bone" style={{ width, height, flex: 'none', borderRadius: circle ? '50%' : radius, background: scheme.surfaceContainerHighest, ...style }} />;
 }
 
-/** A list row still loading: a circle of 36 and two text bars, the second shorter. */
+/** A list row still loading: a circle of 36, a title bar of 100 and a shorter one of 80 under it. */
 export function ListRowSkeleton({ width }: { width: number }) {
   return (
     <Skeleton className="velmora-list-row-skeleton" style={{ width, margin: '0 auto', padding: '8px 16px', boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 16 }}>
       <Bone width={36} height={36} circle />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <Bone width="70%" height={14} />
-        <Bone width="45%" height={12} />
+        <Bone width={100} height={14} />
+        <Bone width={80} height={12} />
       </div>
     </Skeleton>
   );

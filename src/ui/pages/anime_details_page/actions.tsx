@@ -21,6 +21,7 @@ import { ContentDialog, showDialog } from '../../components/message/content_dial
 import { ToastManager } from '../../components/message/toast';
 import { showPopUpWidget } from '../../components/pop_up_widget';
 import { ShareWidget } from '../../components/share_widget/share_widget';
+import { showModalBottomSheet } from '../../components/bottom_sheet';
 import { api } from '../../foundation/api';
 import { App } from '../../foundation/app';
 import { appdata } from '../../foundation/appdata';
@@ -28,7 +29,6 @@ import { tl, tlParams } from '../../foundation/app_translation';
 import { historyManager } from '../../foundation/history_manager';
 import { localFavoritesManager } from '../../foundation/local_favorites_manager';
 import { Log } from '../../foundation/log';
-import { ModalRoute } from '../../foundation/navigation/modal_route';
 import { NamedRoutes } from '../../foundation/navigation/named_routes';
 import { Navigation } from '../../foundation/navigation/navigation';
 import { withOpacity } from '../../foundation/theme/color_scheme';
@@ -142,34 +142,11 @@ export function share(store: AnimePageStore): void {
   void showPopUpWidget(App.rootContext, id !== null && id !== undefined ? <ShareWidget id={id} /> : <ShareWidget anime={store.details!} />);
 }
 
-/** A sheet from the bottom on the navigator that holds the page: full width, at most three quarters high. */
-function showSheet<T>(ctx: ViewContext, content: (route: ModalRoute<T>) => ReactNode): Promise<T | undefined> {
-  const nav = ctx.navigator;
-  if (!nav?.mounted) return Promise.resolve(undefined);
-  const route: ModalRoute<T> = new ModalRoute<T>({ kind: 'modal', barrierColor: 'rgba(0, 0, 0, 0.54)', transitionMs: 250 }, () => <Sheet>{content(route)}</Sheet>);
-  return nav.push(route);
-}
-
-function Sheet({ children }: { children?: ReactNode }) {
-  const scheme = useColorScheme();
-  return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-      <div
-        className="velmora-bottom-sheet"
-        role="dialog"
-        style={{ pointerEvents: 'auto', width: '100%', height: '75vh', maxHeight: '75%', display: 'flex', flexDirection: 'column', background: scheme.surfaceContainerLow, borderRadius: '20px 20px 0 0', overflow: 'hidden' }}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
-
 /** The "Bangumi" button: the bound subject's pane and "Match Bangumi ID"; nothing before the first watch. */
 export function bangumiBottomInfo(store: AnimePageStore, ctx: ViewContext): void {
   const history = store.history;
   if (!history) return;
-  void showSheet(ctx, () => <BangumiSheet store={store} bangumiId={history.bangumiId} />);
+  void showModalBottomSheet(ctx, () => <BangumiSheet store={store} bangumiId={history.bangumiId} />);
 }
 
 const BangumiSheet = observer(function BangumiSheet({ store, bangumiId }: { store: AnimePageStore; bangumiId: number | null }) {
@@ -200,7 +177,7 @@ export async function bangumiBottomInfoSelect(store: AnimePageStore, ctx: ViewCo
   const first = (await Bangumi.combinedBangumiSearch(title)) as BangumiItem[];
   if (first.length === 0) warn(App.rootContext, '检索失败');
   if (!ctx.mounted) return;
-  const item = await showSheet<BangumiItem>(ctx, (route) => <BangumiSearchSheet title={title} initial={first} onPick={(i) => route.navigator?.pop(i)} />);
+  const item = await showModalBottomSheet<BangumiItem>(ctx, (route) => <BangumiSearchSheet title={title} initial={first} onPick={(i) => route.navigator?.pop(i)} />);
   if (item) handleSelection(store, item);
 }
 

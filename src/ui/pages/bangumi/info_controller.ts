@@ -101,7 +101,7 @@ export class InfoController {
   }
 
   /** Empties lists in one change. */
-  clearLists(...names: ('commentsList' | 'topicsList' | 'reviewsList' | 'characterList' | 'staffList' | 'relationsList')[]): void {
+  clearLists(...names: ('commentsList' | 'topicsList' | 'reviewsList' | 'characterList' | 'staffList' | 'relationsList' | 'topicsLatestList' | 'topicsTrendingList')[]): void {
     runInAction(() => {
       for (const n of names) (this[n] as IObservableArray<unknown>).clear();
     });

@@ -1,0 +1,14 @@
+import { CoverImageProvider } from '../../anime/cover_image';
+import { AnimatedImage } from '../../image/animated_image';
+import { CachedImageProvider } from '../../../foundation/image_loader/image_providers';
+import { useColorScheme } from '../../../foundation/view_context';
+
+/** A user's or a person's picture in a circle, through the image route; an empty circle without an address. */
+export function BangumiAvatar({ url, size = 40 }: { url: string; size?: number }) {
+  const scheme = useColorScheme();
+  return (
+    <div className="velmora-avatar" style={{ width: size, height: size, flex: 'none', borderRadius: '50%', overflow: 'hidden', background: scheme.surfaceContainerHighest }}>
+      {url !== '' && <AnimatedImage image={new CoverImageProvider(new CachedImageProvider(url, 'bangumi'))} width={size} height={size} />}
+    </div>
+  );
+}
