@@ -64,7 +64,7 @@ export function ensureDependencies() {
   }
 }
 
-const hostInputs = ['src/host', 'src/common', 'assets', 'package-lock.json', 'scripts/build.mjs'];
+const hostInputs = ['src/host', 'src/common', 'assets', 'package-lock.json', 'scripts/build.mjs', 'scripts/build_host.mjs'];
 const uiInputs = ['src/ui', 'src/common', 'assets', 'images', 'package-lock.json', 'vite.config.ts', 'scripts/build.mjs'];
 
 function stampPath(name) {

@@ -4,8 +4,12 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
-import yauzl from 'yauzl';
+import type * as yauzl from 'yauzl';
 import { classifyEntry, sourceFolder, type DatabaseItem } from './archive_entries.js';
+import { onFirstUse } from './on_first_use.js';
+
+type Yauzl = typeof yauzl;
+const zipReader = onFirstUse(async (): Promise<Yauzl> => (await import('yauzl')).default);
 
 /** A refused archive; the message is for the user. */
 export class ArchiveError extends Error {}
@@ -42,11 +46,11 @@ function refuseEntry(name: string, why?: string): ArchiveError {
   return new ArchiveError(`Invalid archive entry: ${shown(name)}${why ? ` (${why})` : ''}`);
 }
 
-function openZip(file: string): Promise<yauzl.ZipFile> {
+function openZip(lib: Yauzl, file: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
     // Names come raw so that every one is judged here, with one message,
     // before yauzl's own (narrower) checks could reject it differently.
-    yauzl.open(file, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: false, strictFileNames: true }, (err, zip) => {
+    lib.open(file, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: false, strictFileNames: true }, (err, zip) => {
       if (err) reject(new ArchiveError(`Invalid archive: ${err.message}`));
       else resolve(zip);
     });
@@ -70,9 +74,9 @@ function readEntries(zip: yauzl.ZipFile, limits: UnpackLimits): Promise<yauzl.En
   });
 }
 
-function entryName(e: yauzl.Entry): string {
+function entryName(lib: Yauzl, e: yauzl.Entry): string {
   const raw = e.fileName as unknown as Buffer;
-  return yauzl.getFileNameLowLevel(e.generalPurposeBitFlag, raw, e.extraFields, true);
+  return lib.getFileNameLowLevel(e.generalPurposeBitFlag, raw, e.extraFields, true);
 }
 
 function isSymlink(e: yauzl.Entry): boolean {
@@ -106,7 +110,8 @@ interface Planned {
  * damaged entry stops the unpacking at once.
  */
 export async function unpackArchive(file: string, dest: string, limits: UnpackLimits = defaultUnpackLimits): Promise<UnpackedArchive> {
-  const zip = await openZip(file);
+  const lib = await zipReader();
+  const zip = await openZip(lib, file);
   try {
     if (zip.entryCount > limits.maxEntries) throw new ArchiveError(tooLarge);
     const entries = await readEntries(zip, limits);
@@ -115,7 +120,7 @@ export async function unpackArchive(file: string, dest: string, limits: UnpackLi
     const planned: Planned[] = [];
     let declared = 0;
     for (const e of entries) {
-      const name = entryName(e);
+      const name = entryName(lib, e);
       const kind = classifyEntry(name);
       if (kind.kind === 'unsafe') throw refuseEntry(name);
       if (seen.has(name)) throw refuseEntry(name, 'a duplicate');

@@ -3,7 +3,6 @@ import { copyFile, mkdir, mkdtemp, open, readdir, readFile, rename, rm, writeFil
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
-import yazl from 'yazl';
 import { App } from '../foundation/app.js';
 import { appdata as globalAppdata, type Appdata } from '../foundation/appdata.js';
 import { Log } from '../foundation/log.js';
@@ -12,6 +11,7 @@ import { databaseItems, filterSourceData, isSourceFileName, settingsEntry, sourc
 import { ArchiveError, defaultUnpackLimits, unpackArchive, type UnpackLimits } from './archive_reader.js';
 import { DataStores, type DataStore } from './data_stores.js';
 import { FifoLock } from './fifo_lock.js';
+import { onFirstUse } from './on_first_use.js';
 import { importTempPrefix, removeBackups, removeJournal, restoreItems, swapItem, writeJournal, type JournalItem } from './import_journal.js';
 
 export { ArchiveError };
@@ -49,8 +49,11 @@ function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+const zipWriter = onFirstUse(async () => (await import('yazl')).default);
+
 /** Packs the entries in their order; deflate streams through zlib, off the event loop. */
 async function pack(entries: readonly PackEntry[], target: string, mtime: Date): Promise<void> {
+  const yazl = await zipWriter();
   const zip = new yazl.ZipFile();
   const out = zip.outputStream as NodeJS.ReadableStream & { destroy(e?: Error): void };
   zip.on('error', (e: Error) => out.destroy(e));

@@ -265,7 +265,7 @@ export class DataSync {
     try {
       await this.settleJournal();
       this._warnClearText(config);
-      connection = connectWebdav(config, this._networkSettings());
+      connection = await connectWebdav(config, this._networkSettings());
       return Res.ok(await body(connection, config));
     } catch (e) {
       return this._fail(e, config);

@@ -3,11 +3,17 @@ import { Agent as HttpAgent } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
 import { isIP } from 'node:net';
 import { rootCertificates } from 'node:tls';
-import { HttpProxyAgent } from 'http-proxy-agent';
-import { HttpsProxyAgent } from 'https-proxy-agent';
-import { AuthType, createClient, type WebDAVClient } from 'webdav';
+import type { WebDAVClient } from 'webdav';
 import { networkOptions } from '../network/network_options.js';
 import { resolveNetworkRoute, type NetworkRoute, type NetworkSettings } from '../network/network_route.js';
+import { onFirstUse } from './on_first_use.js';
+
+/** The WebDAV client and the proxy agents, loaded by the first transfer. */
+const webdavLibraries = onFirstUse(async () => {
+  const [webdav, httpProxy, httpsProxy] = await Promise.all([import('webdav'), import('http-proxy-agent'), import('https-proxy-agent')]);
+  return { createClient: webdav.createClient, AuthType: webdav.AuthType, HttpProxyAgent: httpProxy.HttpProxyAgent, HttpsProxyAgent: httpsProxy.HttpsProxyAgent };
+});
+type WebdavLibraries = Awaited<ReturnType<typeof webdavLibraries>>;
 
 export const invalidConfiguration = 'Invalid WebDAV configuration';
 
@@ -52,7 +58,7 @@ export interface WebdavAgents {
 }
 
 /** The agents that send WebDAV requests the way the network settings say: a proxy, DNS overrides, SNI. */
-export function agentsFor(route: NetworkRoute, target: URL): WebdavAgents {
+function agentsFor(route: NetworkRoute, target: URL, { HttpProxyAgent, HttpsProxyAgent }: WebdavLibraries): WebdavAgents {
   const extra = networkOptions().extraCa;
   const ca = extra ? [...rootCertificates, extra] : undefined;
   const lookup = overrideLookup(route.dnsOverrides);
@@ -85,9 +91,11 @@ export interface WebdavConnection {
   agents: WebdavAgents;
 }
 
-export function connectWebdav(config: Extract<WebdavConfig, { kind: 'on' }>, settings: NetworkSettings): WebdavConnection {
+export async function connectWebdav(config: Extract<WebdavConfig, { kind: 'on' }>, settings: NetworkSettings): Promise<WebdavConnection> {
+  const libs = await webdavLibraries();
+  const { createClient, AuthType } = libs;
   const target = new URL(config.address);
-  const agents = agentsFor(resolveNetworkRoute(target, settings), target);
+  const agents = agentsFor(resolveNetworkRoute(target, settings), target, libs);
   const client = createClient(config.address, {
     username: config.username,
     password: config.password,
