@@ -12,7 +12,7 @@ import { Button } from '../button';
 import { Ink, useHover } from '../gesture';
 import { Icon, type IconName } from '../icons';
 import { Curves, runTween } from '../scroll/curves';
-import { frameGeometry, layoutTarget, LayoutValue, type NaviObserver } from './navi_rules';
+import { frameGeometry, LayoutValue, type NaviObserver } from './navi_rules';
 import { NaviPaneState } from './navi_pane_state';
 
 export { NaviPaneState } from './navi_pane_state';
@@ -68,8 +68,7 @@ export const NaviPane = Object.assign(
     const propsRef = useRef(props);
     propsRef.current = props;
     const [nav] = useState(() => new NavigatorState('main', true));
-    // Laid out for the window's width from the first frame: no compact flash on a wide window.
-    const [layout] = useState(() => new LayoutValue(undefined, layoutTarget(m.width)));
+    const [layout] = useState(() => new LayoutValue());
     const [state] = useState(
       () => new NaviPaneState(props.initialPage, props.paneItems.length, (i) => propsRef.current.onPageChanged(i), props.observer, () => (nav.mounted ? nav : null)),
     );

@@ -39,13 +39,7 @@ export class LayoutValue {
   lastTarget: number | null = null;
   private _tween: { cancel(): void } | null = null;
 
-  /** `initial`: the layout value of the first build; the window's own target lays out the first frame for its width. */
-  constructor(
-    private readonly _clock: FrameClock = windowClock,
-    initial = 0,
-  ) {
-    this.value = initial;
-    this.lastTarget = initial === 0 ? null : initial;
+  constructor(private readonly _clock: FrameClock = windowClock) {
     makeObservable<LayoutValue, '_set'>(this, { value: observable, _set: action });
   }
 
