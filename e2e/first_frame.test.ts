@@ -40,8 +40,8 @@ describe('the first frame', () => {
     });
     await page.goto(`${host.origin}/`);
     const first = await page.waitForFunction(() => (window as unknown as { __firstFrame: FirstFrame | null }).__firstFrame).then((h) => h.jsonValue());
-    expect(first.roboto).toBe(true);
-    expect(first.tabs).toBeGreaterThan(0);
+    expect(first?.roboto).toBe(true);
+    expect(first?.tabs).toBeGreaterThan(0);
     const side = page.locator('.velmora-navi-side');
     await expect.poll(async () => (await side.boundingBox())?.width).toBe(150);
     await expect.poll(() => page.locator('.velmora-bottom-bar').count()).toBe(0);
