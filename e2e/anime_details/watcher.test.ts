@@ -71,6 +71,17 @@ async function closeBed(): Promise<void> {
   await page.locator('[data-page=WatcherBed]').waitFor({ state: 'detached' });
 }
 
+/** Keeps the panel's bars in, and shows them. */
+async function pinPanel(): Promise<void> {
+  await bed((b) => {
+    const s = b.player() as unknown as { set(k: string, v: unknown): void };
+    s.set('canHidePlayerPanel', false);
+  });
+  const bars = page.locator('.velmora-player-bottom').last();
+  if ((await bed((b) => (b.player() as unknown as { showVideoController: boolean }).showVideoController)) === false) await page.locator('.velmora-player-box').last().click({ position: { x: 200, y: 100 } });
+  await expect.poll(() => bars.evaluate((e: HTMLElement) => e.style.transform)).toBe('translateY(0%)');
+}
+
 /** The element advances: it really plays. */
 async function plays(): Promise<void> {
   const t0 = await currentTime();
@@ -189,10 +200,17 @@ describe('episode panel and full screen', () => {
   it('slides the panel in, lists the roads, marks only the playing road, loads a tapped cell and closes on back', async () => {
     await open('frieren');
     await plays();
-    await watcher().getByTestId('player-episodes').click();
-    const panel = page.locator('.velmora-episode-panel');
+    await pinPanel();
+    await watcher().getByTestId('player-fullscreen').click();
+    const fs = page.locator('[data-page=FullscreenVideoPage]');
+    await fs.locator('video').waitFor();
+    expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await pinPanel();
+    await fs.getByTestId('player-episodes').click();
+    const panel = fs.locator('.velmora-episode-panel');
     await panel.getByText('合集').waitFor();
     expect(await panel.locator('.velmora-episode-panel-title').textContent()).toBe('葬送の芙莉莲');
+    expect(await fs.getByTestId('road-button').textContent()).toBe('Road A');
     expect(await panel.locator('[data-playing]').count()).toBe(1);
     await panel.getByTestId('road-button').click();
     const dialog = page.locator('.velmora-content-dialog');
@@ -203,29 +221,22 @@ describe('episode panel and full screen', () => {
     await panel.locator('[data-cell="2"]').click();
     await panel.waitFor({ state: 'detached' });
     await expect.poll(playerAt).toEqual({ episode: '2', road: '1' });
-    await watcher().getByTestId('player-episodes').click();
+    await plays();
+    await fs.getByTestId('player-episodes').click();
     await panel.waitFor();
     await page.evaluate(() => history.back());
     await panel.waitFor({ state: 'detached' });
-    expect(await watcher().count()).toBe(1);
-  });
-
-  it('moves the playing element into the full-screen page and back, and leaves with the document', async () => {
-    await watcher().getByTestId('player-fullscreen').click();
-    const fs = page.locator('[data-page=FullscreenVideoPage]');
-    await fs.locator('video').waitFor();
-    expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
-    await plays();
-    await fs.getByTestId('player-episodes').click();
-    expect(await fs.getByTestId('road-button').textContent()).toBe('Road A');
-    await page.evaluate(() => history.back());
-    await fs.locator('.velmora-episode-panel').waitFor({ state: 'detached' });
+    expect(await fs.count()).toBe(1);
     await page.evaluate(() => history.back());
     await fs.waitFor({ state: 'detached' });
     await watcher().locator('video').waitFor();
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
     await plays();
+  });
 
+  it('leaves the full-screen page with the document, also with a dialog above it', async () => {
+    const fs = page.locator('[data-page=FullscreenVideoPage]');
+    await pinPanel();
     await watcher().getByTestId('player-fullscreen').click();
     await fs.waitFor();
     await page.evaluate(() => document.exitFullscreen());
@@ -233,6 +244,7 @@ describe('episode panel and full screen', () => {
     expect(await bed((b) => b.player()!.isFullScreen)).toBe(false);
 
     await watcher().getByTestId('player-fullscreen').click();
+    await pinPanel();
     await fs.getByTestId('player-episodes').click();
     await fs.getByTestId('road-button').click();
     await page.locator('.velmora-content-dialog').waitFor();

@@ -167,3 +167,34 @@ describe('long pictures', () => {
     expect([...readFileSync(join(folder, files[0]!))]).toEqual([1, 2, 3]);
   });
 });
+
+describe('screenshots', () => {
+  const shot = (prefix: string, time: number) => upload(`/api/files/long-image?prefix=${encodeURIComponent(prefix)}&time=${time}`, new Uint8Array([137, 80, 78, 71]));
+  const folder = () => join(dir, 'Pictures', 'Velmora');
+
+  it.each([
+    ['Frieren_', 'Frieren_1700000000000.png'],
+    ['a/b_', 'a_b_1700000000000.png'],
+    ['../x_', '.._x_1700000000000.png'],
+    ['tab\there_', 'tab_here_1700000000000.png'],
+  ])('names the picture of %j inside the folder as %s', async (prefix, name) => {
+    const r = await (await shot(prefix, 1_700_000_000_000)).json();
+    expect(r).toEqual({ saved: true, path: join(folder(), name), name });
+    expect(readdirSync(folder())).toEqual([name]);
+    expect(readdirSync(join(dir, 'Pictures'))).toEqual(['Velmora']);
+  });
+
+  it('takes the next millisecond when the name is taken, overwriting nothing', async () => {
+    await shot('t_', 5);
+    const r = (await (await shot('t_', 5)).json()) as { name: string };
+    expect(r.name).toBe('t_6.png');
+    expect(readdirSync(folder()).sort()).toEqual(['t_5.png', 't_6.png']);
+  });
+
+  it('answers that it did not save, and logs why, without a pictures folder', async () => {
+    App.setPaths({ dataPath: dir, cachePath: join(dir, 'cache'), externalStoragePath: join(dir, 'external'), picturesPath: null });
+    const r = await (await shot('t_', 5)).json();
+    expect(r).toMatchObject({ saved: false, noFolder: true });
+    expect(Log.logs.some((l) => l.title === '保存失败：权限或目录异常' && l.content === '')).toBe(true);
+  });
+});

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { App } from '../foundation/app.js';
 import { confineExistingFile, confineNewFile, InvalidFileNameError, MissingFolderError, PathOutsideError, safeFileName } from './io.js';
-import { saveLongImage } from './velmora_folder.js';
+import { saveLongImage, saveScreenshot } from './velmora_folder.js';
 
 /** Archives and composed pictures are far larger than the API's messages. */
 export const uploadBodyLimit = 512 * 1024 * 1024;
@@ -89,6 +89,8 @@ export function deleteAfterDownload(path: string): void {
 
 const pathQuery = z.object({ path: z.string().min(1) });
 const nameQuery = z.object({ name: z.string() });
+/** A screenshot's name: the anime title with "_", and the time it was taken. */
+const screenshotQuery = z.object({ prefix: z.string().max(1000).optional(), time: z.coerce.number().int().nonnegative().optional() });
 const downloadQuery = z.object({ path: z.string().min(1), name: z.string().min(1) });
 
 function query<T>(schema: z.ZodType<T>, q: unknown, reply: FastifyReply): T | null {
@@ -138,8 +140,11 @@ export async function registerFileRoutes(app: FastifyInstance, opts: { uploadLim
     });
 
     scope.post('/api/files/long-image', async (req, reply) => {
+      const q = query(screenshotQuery, req.query, reply);
+      if (!q) return reply;
       try {
         const bytes = await receiveBytes(req.raw, limit);
+        if (q.prefix !== undefined && q.time !== undefined) return await saveScreenshot(bytes, q.prefix, q.time);
         return await saveLongImage(bytes);
       } catch (e) {
         return refuse(reply, e);

@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, type Dirent } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { link, lstat, open, readdir, readFile, realpath, rename, rm } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { App } from '../foundation/app.js';
 import { Log } from '../foundation/log.js';
+import { safeFileName } from './io.js';
 import { CacheManager } from '../foundation/cache_manager.js';
 import { imageCacheKey } from '../foundation/image_loader/image_loader.js';
 import { downloadImage } from '../network/image_download.js';
@@ -115,6 +116,38 @@ export async function saveLongImage(bytes: Uint8Array): Promise<SaveLongImageRes
     const reason = e instanceof Error ? e.message : String(e);
     Log.error('保存长图失败', reason);
     return { saved: false, reason };
+  }
+}
+
+export interface SavedScreenshot {
+  saved: boolean;
+  path?: string;
+  name?: string;
+  reason?: string;
+  /** There is no pictures folder; that is logged here already. */
+  noFolder?: boolean;
+}
+
+/**
+ * Saves a screenshot as prefix + time + ".png" in the pictures folder. The
+ * prefix (the anime's title and "_") comes from a source, so it is made one
+ * file name: it can never lead out of the folder, and a name already taken
+ * moves on to the next millisecond. Failures other than a missing folder are
+ * the caller's to log.
+ */
+export async function saveScreenshot(bytes: Uint8Array, prefix: string, time: number): Promise<SavedScreenshot> {
+  const folder = await VelmoraFolder.checkPermissionAndPrepareFolder();
+  if (folder === null) {
+    Log.error('保存失败：权限或目录异常', '');
+    return { saved: false, reason: new NoPicturesFolderError().message, noFolder: true };
+  }
+  try {
+    const safe = safeFileName(prefix);
+    const path = await writeWholePicture(folder, bytes, (n) => `${safe}${time + n}.png`);
+    await MediaChannel.scanFolder({ path: folder });
+    return { saved: true, path, name: basename(path) };
+  } catch (e) {
+    return { saved: false, reason: e instanceof Error ? e.message : String(e) };
   }
 }
 

@@ -125,7 +125,7 @@ const MenuCard = observer(function MenuCard({ route, entries, at }: { route: Mod
 });
 
 /** The "more" button: opens its menu at its own top-left corner. */
-export const MenuButton = observer(function MenuButton({ entries, icon = 'keyboard_control', message = 'more' }: { entries: readonly MenuEntry[]; icon?: IconName; message?: string }): ReactNode {
+export const MenuButton = observer(function MenuButton({ entries, icon = 'keyboard_control', message = 'more', color }: { entries: readonly MenuEntry[]; icon?: IconName; message?: string; color?: string }): ReactNode {
   const ctx = useViewContext();
   const ref = useRef<HTMLSpanElement>(null);
   return (
@@ -136,7 +136,7 @@ export const MenuButton = observer(function MenuButton({ entries, icon = 'keyboa
           const r = ref.current!.getBoundingClientRect();
           showMenuX(ctx, { x: r.left, y: r.top }, entries);
         },
-        { tooltip: tl(message) },
+        { tooltip: tl(message), color },
       )}
     </span>
   );

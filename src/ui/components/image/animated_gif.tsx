@@ -18,6 +18,8 @@ export interface AnimatedGifProps {
   loop?: boolean;
   /** Fills the picture's opaque pixels with this colour. */
   tint?: string;
+  /** Frames per second in place of the picture's own frame delays. */
+  fps?: number;
   style?: CSSProperties;
 }
 
@@ -34,7 +36,7 @@ type DecoderCtor = new (init: { data: ArrayBuffer; type: string }) => DecoderLik
  * shown (the browser shares one timeline between `<img>` elements of one
  * address, so a second showing would start mid-way).
  */
-export function AnimatedGif({ src, width, height, loop = false, tint, style }: AnimatedGifProps) {
+export function AnimatedGif({ src, width, height, loop = false, tint, fps, style }: AnimatedGifProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const Decoder = (globalThis as { ImageDecoder?: DecoderCtor }).ImageDecoder;
   const [failed, setFailed] = useState(false);
@@ -76,7 +78,7 @@ export function AnimatedGif({ src, width, height, loop = false, tint, style }: A
           g.fillRect(0, 0, canvas.width, canvas.height);
           g.globalCompositeOperation = 'source-over';
         }
-        const durationMs = Math.max(20, (image.duration ?? 100_000) / 1000);
+        const durationMs = fps ? 1000 / fps : Math.max(20, (image.duration ?? 100_000) / 1000);
         image.close();
         canvas.dataset.frame = String(index);
         canvas.dataset.frameCount = String(count);
@@ -99,7 +101,7 @@ export function AnimatedGif({ src, width, height, loop = false, tint, style }: A
       if (timer !== undefined) clearTimeout(timer);
       decoder?.close();
     };
-  }, [Decoder, url, loop, tint]);
+  }, [Decoder, url, loop, tint, fps]);
 
   const box: CSSProperties = { width, height, display: 'block', ...style };
   if (!Decoder || failed) return <img src={url} alt="" style={{ ...box, objectFit: 'contain' }} />;

@@ -246,6 +246,8 @@ export class MediaPlayer implements MediaPlayerLike {
         renderTextTracksNatively: true,
       });
       this._hls = hls;
+      // The cues load into a hidden track; the surface draws them itself, as text.
+      hls.subtitleDisplay = false;
       let recovered = false;
       hls.on(HlsClass.Events.ERROR, (_e, data) => {
         this._log('hls', data.fatal ? 'error' : 'warn', `${data.type}: ${data.details}`);

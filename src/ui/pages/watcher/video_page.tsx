@@ -24,7 +24,7 @@ export function videoPageSizes(W: number): { panel: number; shade: number } {
  * The view of the player: the picture over a loading layer, and the episode
  * panel that slides in from the right with the anime's roads and episodes.
  */
-export const VideoPage = observer(function VideoPage({ store }: { store: PlayerController }) {
+export const VideoPage = observer(function VideoPage({ store, autoFocus }: { store: PlayerController; autoFocus?: boolean }) {
   const ctx = useViewContext();
   const scheme = useColorScheme();
   const m = useMedia();
@@ -106,7 +106,7 @@ export const VideoPage = observer(function VideoPage({ store }: { store: PlayerC
             <span style={{ color: '#fff' }}>视频资源解析中</span>
           </div>
         )}
-        <PlayerItem store={store} openTabBodyAnimated={openTabBodyAnimated} focusNode={focusNode} />
+        <PlayerItem store={store} openTabBodyAnimated={openTabBodyAnimated} focusNode={focusNode} autoFocus={autoFocus} />
       </div>
       <div
         aria-hidden
@@ -178,7 +178,7 @@ export const FullscreenVideoPage = observer(function FullscreenVideoPage({ store
             <VideoOutputView store={store} />
           </div>
         ) : (
-          <VideoPage store={store} />
+          <VideoPage store={store} autoFocus />
         )}
       </Hero>
     </div>
