@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,7 +30,8 @@ beforeAll(async () => {
   site = await startAnimeSite();
   const dataDir = sourceDataDir({ 'fixture_details.js': site.sourceText('fixture_details.js') });
   [browser, host] = await Promise.all([launchBrowser(playerBrowserArgs), startHost({ dataDir, env: { VELMORA_TEST_LOOPBACK_TARGETS: '1' } })]);
-  ctx = await hostContext(browser, host, { viewport: { width: 960, height: 640 }, acceptDownloads: true });
+  // The panel's menu texts pass through the translation; in Chinese they read as the app writes them.
+  ctx = await hostContext(browser, host, { viewport: { width: 960, height: 640 }, acceptDownloads: true, locale: 'zh-CN' });
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
   await ctx.addInitScript(fakeBattery);
   page = await openTestbed(ctx, host, 'beneath');
@@ -63,11 +64,12 @@ async function closeAll(): Promise<void> {
   await page.locator('[data-page=WatcherBed]').waitFor({ state: 'detached' });
 }
 
-/** Shows the panel (a tap when it is hidden). */
+/** Shows the panel (a tap when it is hidden) and keeps it, so a step never races its hide timer. */
 async function showPanel(): Promise<void> {
-  if (await store((s) => s.showVideoController)) return;
-  await box().click({ position: { x: 200, y: 120 } });
+  await bed(page, (b) => (b.player() as unknown as { set(k: string, v: unknown): void }).set('canHidePlayerPanel', false));
+  if (!(await store((s) => s.showVideoController))) await box().click({ position: { x: 200, y: 120 } });
   await expect.poll(() => store((s) => s.showVideoController)).toBe(true);
+  await expect.poll(() => page.locator('.velmora-player-bottom').last().evaluate((e: HTMLElement) => e.style.transform)).toBe('translateY(0%)');
 }
 
 async function center(): Promise<{ x: number; y: number; w: number; h: number }> {
@@ -109,17 +111,18 @@ describe('panel and gestures', () => {
 
   it('sets the brightness on the left half and the volume on the right half by a vertical drag', async () => {
     const c = await center();
+    // Downwards: the brightness starts at its top, 1.
     const drag = async (x: number) => {
-      await page.mouse.move(x, c.y + 60);
+      await page.mouse.move(x, c.y - 40);
       await page.mouse.down();
-      await page.mouse.move(x, c.y - 40, { steps: 6 });
+      await page.mouse.move(x, c.y + 60, { steps: 6 });
     };
     await drag(c.x - c.w / 4);
     await page.getByText(/^ \d+ %$/).waitFor();
     await page.mouse.up();
     await expect.poll(() => inline().locator('.velmora-player-surface').evaluate((e: HTMLElement) => e.style.filter)).not.toBe('brightness(1)');
-    await drag(c.x + c.w / 4);
     const v0 = await video().evaluate((v: HTMLVideoElement) => v.volume);
+    await drag(c.x + c.w / 4);
     await page.getByText(/^ \d+%$/).waitFor();
     await page.mouse.up();
     expect(await video().evaluate((v: HTMLVideoElement) => v.volume)).not.toBe(v0);
@@ -133,6 +136,8 @@ describe('panel and gestures', () => {
     await page.keyboard.press(' ');
     await expect.poll(paused).toBe(false);
     await video().evaluate((v: HTMLVideoElement) => (v.currentTime = 5));
+    // The keys move from the position the store last read.
+    await expect.poll(() => bed(page, (b) => (b.player() as unknown as { currentPosition: number }).currentPosition)).toBeLessThan(6500);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(currentTime).toBeLessThan(2);
     const t = await currentTime();
@@ -157,15 +162,20 @@ describe('details sheet, menus and speeds', () => {
   it('shows the address and resolution, copies a row with a toast, and lists the player log', async () => {
     await showPanel();
     await inline().getByRole('button', { name: '更多' }).click();
-    await page.locator('.velmora-menu').getByText('播放器详情').click();
+    await page.getByRole('menuitem', { name: '播放器详情', exact: true }).click();
     const sheet = page.locator('.velmora-player-info');
     await expect.poll(() => sheet.locator('[data-row=Source] .velmora-player-info-value').textContent()).toBe(`${site.origin}/media-files/long.mp4`);
     expect(await sheet.locator('[data-row=Resolution] .velmora-player-info-value').textContent()).toBe('320x180');
     await sheet.locator('[data-row=Resolution]').click();
     await page.getByText('复制成功').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Resolution\n320x180');
+    await sheet.locator('[data-row=AudioBitrate]').click();
     await sheet.getByRole('tab', { name: '日志' }).click();
-    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.locator('.velmora-player-log-line').count()).toBeGreaterThan(0);
+    expect(await sheet.locator('.velmora-player-log-line').first().textContent()).toMatch(/^PlayerLog\(prefix: /);
+    await sheet.getByTestId('player-log-copy').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^PlayerLog\(prefix: /);
+    await page.locator('.velmora-barrier').last().click({ position: { x: 5, y: 5 } });
     await sheet.waitFor({ state: 'detached' });
   });
 
@@ -194,7 +204,7 @@ describe('details sheet, menus and speeds', () => {
     await inline().getByTestId('player-fullscreen').click();
     await fsPage().waitFor();
     await fsPage().getByTestId('player-speed-dialog').click();
-    const dialog = page.locator('.velmora-content-dialog');
+    const dialog = page.locator('.velmora-route:not([data-route-phase=exiting]) .velmora-content-dialog');
     await dialog.getByText('选择播放速度').waitFor();
     expect(await dialog.locator('.velmora-speed-rows button').count()).toBe(13);
     await dialog.getByText('0.75x', { exact: true }).click();
@@ -218,28 +228,36 @@ describe('details sheet, menus and speeds', () => {
     await expect.poll(() => bar.locator('.velmora-battery-fill').evaluate((e: HTMLElement) => e.style.background)).toBe('rgb(255, 152, 0)');
     await page.evaluate(() => (window as unknown as { __battery: { set(l: number, c: boolean): void } }).__battery.set(0.1, false));
     await expect.poll(() => bar.locator('.velmora-battery-fill').evaluate((e: HTMLElement) => e.style.background)).toBe('rgb(244, 67, 54)');
-    expect(await inline().locator('.velmora-player-clock, .velmora-battery, .velmora-network-speed').count()).toBe(0);
     await fsPage().getByTestId('player-back').click();
     await fsPage().waitFor({ state: 'detached' });
+    expect(await inline().locator('.velmora-player-clock, .velmora-battery, .velmora-network-speed').count()).toBe(0);
   });
 
   it('opens the log page inline, switches the audio output, and casts with a pause', async () => {
+    // Back to a normal speed from the start, playing (the 20× of the speed case ends a clip in a second).
+    await bed(page, (b) => {
+      const s = b.player() as unknown as { setPlaybackSpeed(r: number): void; seek(ms: number): Promise<void>; play(): Promise<void> };
+      s.setPlaybackSpeed(1);
+      void s.seek(0).then(() => s.play());
+    });
+    await expect.poll(paused).toBe(false);
+    await expect.poll(() => store((s) => (s as unknown as { playing: boolean }).playing)).toBe(true);
     await showPanel();
     await inline().getByRole('button', { name: '更多' }).click();
-    await page.locator('.velmora-menu').getByText('音频选项: 低延迟').click();
+    await page.getByRole('menuitem', { name: '音频选项: 低延迟', exact: true }).click();
     await page.getByText('切换成功').waitFor();
     await expect.poll(() => JSON.parse(readFileSync(join(host.dataDir, 'appdata.json'), 'utf8')).settings.audioOutType).toBe(false);
     await showPanel();
     await inline().getByRole('button', { name: '更多' }).click();
-    await page.locator('.velmora-menu').getByText('远程投屏').click();
-    const dialog = page.locator('.velmora-content-dialog');
+    await page.getByRole('menuitem', { name: '远程投屏', exact: true }).click();
+    const dialog = page.locator('.velmora-route:not([data-route-phase=exiting]) .velmora-content-dialog');
     await dialog.getByText('远程投屏').waitFor();
     await expect.poll(paused).toBe(true);
     await dialog.getByRole('button', { name: '退出' }).click();
     await expect.poll(paused).toBe(false);
     await showPanel();
     await inline().getByRole('button', { name: '更多' }).click();
-    await page.locator('.velmora-menu').getByText('日志').click();
+    await page.getByRole('menuitem', { name: '日志', exact: true }).click();
     const logs = page.locator('[data-page=LogsPage]');
     await logs.getByText('Logs').waitFor();
     await expect.poll(() => logs.locator('.velmora-log-entry').count()).toBeGreaterThan(0);
@@ -274,12 +292,12 @@ describe('screenshots', () => {
   it('logs the missing pictures folder and shows no card on a host without one', async () => {
     const home = mkdtempSync(join(tmpdir(), 'velmora-nofolder-'));
     const dataDir = join(home, 'data');
+    mkdirSync(join(dataDir, 'velmora', 'anime_source'), { recursive: true });
+    writeFileSync(join(dataDir, 'velmora', 'anime_source', 'fixture_details.js'), site.sourceText('fixture_details.js'));
     const other = await startHost({ noDataDir: true, env: { HOME: undefined, XDG_PICTURES_DIR: undefined, XDG_DATA_HOME: dataDir, XDG_CACHE_HOME: join(home, 'cache'), VELMORA_TEST_LOOPBACK_TARGETS: '1' } });
-    const octx = await hostContext(browser, other, { viewport: { width: 960, height: 640 } });
+    const octx = await hostContext(browser, other, { viewport: { width: 960, height: 640 }, locale: 'zh-CN' });
     try {
-      // The source is installed through the API, as the data folder is the host's own.
       const p = await openTestbed(octx, other, 'beneath');
-      await p.evaluate((text) => (window.velmora as unknown as { api: { sources: { install: { mutate(i: unknown): Promise<unknown> } } } }).api.sources.install.mutate({ text, fileName: 'fixture_details.js' }), site.sourceText('fixture_details.js'));
       await open('ab', p);
       const w = p.locator('[data-page=WatcherBed] .velmora-watcher').last();
       await w.getByTestId('player-screenshot').click();

@@ -139,6 +139,9 @@ export class MediaPlayer implements MediaPlayerLike {
     for (const t of ['playing', 'canplay', 'seeked']) on(t, () => (this._buffering = false));
     for (const t of ['progress', 'loadeddata', 'canplay']) on(t, () => this._bufferReport());
     on('loadeddata', () => (box.style.background = '#000'));
+    // The element's own milestones, at info level, as a media player's log has them.
+    on('loadedmetadata', () => this._log('video', 'info', `loadedmetadata: ${v.videoWidth}x${v.videoHeight}, ${Number.isFinite(v.duration) ? v.duration.toFixed(3) : 'live'} s`));
+    on('ended', () => this._log('video', 'info', 'ended'));
     on('ended', () => {
       for (const l of [...this._completed]) l();
     });

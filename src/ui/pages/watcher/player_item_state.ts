@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, reaction } from 'mobx';
 import { Log } from '../../foundation/log';
 import type { PlayerController } from './player_controller';
 import type { PlayerPlatform } from './player_platform';
@@ -29,6 +29,7 @@ export class PlayerItemState {
   mouseScrollerTimer: ReturnType<typeof setTimeout> | null = null;
   keyVolumeTimer: ReturnType<typeof setTimeout> | null = null;
   private _mounted = true;
+  private readonly _follow: () => void;
 
   constructor(
     readonly store: PlayerController,
@@ -37,6 +38,14 @@ export class PlayerItemState {
   ) {
     makeObservable(this, { barsIn: observable, setBarsIn: action });
     this.displayVideoController();
+    // Two views share the store's flag (inline and full screen): the bars follow it whoever set it.
+    this._follow = reaction(
+      () => this.store.showVideoController,
+      (shown) => {
+        this.setBarsIn(shown);
+        if (shown && !this.hideTimer) this.startHideTimer();
+      },
+    );
   }
 
   setBarsIn(v: boolean): void {
@@ -236,6 +245,7 @@ export class PlayerItemState {
   /** The view goes; the store outlives it with its view flags reset. */
   dispose(): void {
     this._mounted = false;
+    this._follow();
     this.cancelHideTimer();
     if (this.mouseScrollerTimer) clearTimeout(this.mouseScrollerTimer);
     if (this.keyVolumeTimer) clearTimeout(this.keyVolumeTimer);
