@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 interface Trace {
   longTasks: number[];
@@ -34,4 +34,26 @@ export function stopTrace(page: Page, skipGaps = 0): Promise<{ longTasks: number
     t.observer?.disconnect();
     return { longTasks: t.longTasks, gaps: t.gaps.slice(skip) };
   }, skipGaps);
+}
+
+/**
+ * The page's main-thread time per second of wall time over `seconds` (the
+ * browser's own TaskDuration), with the count of long tasks over 50 ms.
+ */
+export async function mainThreadPerSecond(ctx: BrowserContext, page: Page, seconds: number): Promise<{ perSecond: number; longTasks: number }> {
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' });
+  });
+  const t0 = await task();
+  const started = Date.now();
+  await page.waitForTimeout(seconds * 1000);
+  const used = (await task()) - t0;
+  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long.filter((d) => d > 50).length);
+  await cdp.detach();
+  return { perSecond: used / ((Date.now() - started) / 1000), longTasks: long };
 }

@@ -4,36 +4,18 @@
 // against the same drag over a bare element; and the frames presented per
 // second with each upscaling list against none (software WebGL here).
 import { cpus } from 'node:os';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { hostContext, launchBrowser, openTestbed, playerBrowserArgs, startHost } from '../test/harness.js';
 import { sourceDataDir } from '../test/sources/data_dir.js';
 import { startAnimeSite } from '../test/fixtures/anime-site/site.js';
 import { testMediaDir } from '../test/fixtures/anime-site/media.js';
-import { startTrace, stopTrace } from './page_trace.js';
+import { mainThreadPerSecond, startTrace, stopTrace } from './page_trace.js';
 import { ms, quantile } from './stats.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 30);
 
 type Store = { set(k: string, v: unknown): void; enterFullScreen(): Promise<void>; setShader(t: number): Promise<void>; isFullScreen: boolean; player: { element: HTMLVideoElement; countFrames(): { presented: number; stop(): void } } };
 const inPage = <T>(page: Page, fn: (s: Store) => T | Promise<T>) => page.evaluate((f) => new Function('s', `return (${f})(s)`)((window.velmora.details as unknown as { player(): Store }).player()), fn.toString()) as Promise<T>;
-
-async function mainThread(ctx: BrowserContext, page: Page, secs: number): Promise<{ perSecond: number; longTasks: number }> {
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  await page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
-    w.__long = [];
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' });
-  });
-  const t0 = await task();
-  const started = Date.now();
-  await page.waitForTimeout(secs * 1000);
-  const used = (await task()) - t0;
-  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long.filter((d) => d > 50).length);
-  await cdp.detach();
-  return { perSecond: used / ((Date.now() - started) / 1000), longTasks: long };
-}
 
 async function drag(page: Page, selector: string): Promise<{ p95: number; longTasks: number }> {
   const box = (await page.locator(selector).last().boundingBox())!;
@@ -67,12 +49,12 @@ async function main(): Promise<void> {
       s.set('canHidePlayerPanel', false);
       s.set('showVideoController', true);
     });
-    const inline = await mainThread(ctx, page, seconds);
+    const inline = await mainThreadPerSecond(ctx, page, seconds);
     await page.locator('.velmora-player-box').last().click({ position: { x: 40, y: 200 } });
     await inPage(page, (s) => s.enterFullScreen());
     await page.locator('[data-page=FullscreenVideoPage] .velmora-battery, [data-page=FullscreenVideoPage] .velmora-network-speed').first().waitFor();
     await inPage(page, (s) => s.set('canHidePlayerPanel', false));
-    const full = await mainThread(ctx, page, seconds);
+    const full = await mainThreadPerSecond(ctx, page, seconds);
     console.log(`main-thread time per second over ${seconds} s: full-screen bar ${ms(full.perSecond)}, inline panel ${ms(inline.perSecond)}, more: ${ms(full.perSecond - inline.perSecond)} (target ≤ 2 ms); long tasks over 50 ms: ${full.longTasks} (target 0)`);
     await inPage(page, (s) => s.enterFullScreen());
 

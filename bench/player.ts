@@ -8,12 +8,13 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { hostContext, launchBrowser, openTestbed, playerBrowserArgs, projectDir, startHost, type RunningHost } from '../test/harness.js';
 import { sourceDataDir } from '../test/sources/data_dir.js';
 import { serveMediaFile, startAnimeSite, type AnimeSite } from '../test/fixtures/anime-site/site.js';
 import { testMediaDir } from '../test/fixtures/anime-site/media.js';
 import { median, ms, p90 } from './stats.js';
+import { mainThreadPerSecond } from './page_trace.js';
 
 const taps = Number(process.env.BENCH_TAPS ?? 10);
 const playSeconds = Number(process.env.BENCH_PLAY_SECONDS ?? 60);
@@ -68,24 +69,6 @@ async function firstFrames(page: Page, site: AnimeSite): Promise<{ clip: number[
   }
   await raw.close();
   return out;
-}
-
-async function mainThreadPerSecond(ctx: BrowserContext, page: Page, seconds: number): Promise<{ perSecond: number; longTasks: number }> {
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  await page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
-    w.__long = [];
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' });
-  });
-  const t0 = await task();
-  const started = Date.now();
-  await page.waitForTimeout(seconds * 1000);
-  const used = (await task()) - t0;
-  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long.filter((d) => d > 50).length);
-  await cdp.detach();
-  return { perSecond: used / ((Date.now() - started) / 1000), longTasks: long };
 }
 
 async function routeFigures(host: RunningHost, site: AnimeSite): Promise<void> {
@@ -198,6 +181,19 @@ async function main(): Promise<void> {
     await bed(page, (b) => b.openWatcher('fixture_details', 'longs'));
     await page.waitForFunction(() => ((window.velmora.details as unknown as Bed).player()?.player.element.currentTime ?? 0) > 0.5, undefined, { timeout: 30_000 });
     const mine = await mainThreadPerSecond(ctx, page, playSeconds);
+    const ticks = await page.evaluate(() => {
+      type Ticking = { _tick(): void };
+      const d = window.velmora.details as unknown as { player(): Ticking; slot: { state: { _saveTick(): void } } };
+      const out: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        const t0 = performance.now();
+        d.player()._tick();
+        d.slot.state._saveTick();
+        out.push(performance.now() - t0);
+      }
+      return out;
+    });
+    console.log(`one state tick and one save tick, synchronous part: median ${ms(median(ticks))}, max ${ms(Math.max(...ticks))}`);
     const raw = await ctx.newPage();
     await raw.goto(`${site.origin}/bench-bare.html`);
     await raw.evaluate(() => (window as unknown as { play(s: string, h: boolean): Promise<number> }).play('/media-files/long.mp4', false));

@@ -2,11 +2,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hostContext, launchBrowser, openTestbed, playerBrowserArgs, startHost, type RunningHost } from '../../test/harness.js';
-import { removeDataDir, sourceDataDir } from '../../test/sources/data_dir.js';
-import { startAnimeSite, type AnimeSite } from '../../test/fixtures/anime-site/site.js';
-import { testMediaDir } from '../../test/fixtures/anime-site/media.js';
+import type { Browser, Page } from 'playwright-core';
+import { startPlayerBed, type PlayerBed } from './player_bed.js';
+import { hostContext, openTestbed, startHost, type RunningHost } from '../../test/harness.js';
+import type { AnimeSite } from '../../test/fixtures/anime-site/site.js';
 
 type Store = { playbackSpeed: number; isFullScreen: boolean; superResolutionType: number; showVideoController: boolean; playerLog: string[] };
 type Bed = { openWatcher(sourceKey: string, id: string): void; closeAll(): void; watch(e: number, r: number): Promise<void> | undefined; player(): Store | null };
@@ -19,29 +18,22 @@ const fakeBattery = `(() => {
   navigator.getBattery = () => Promise.resolve(m);
 })()`;
 
+let bed0: PlayerBed;
 let browser: Browser;
 let host: RunningHost;
 let site: AnimeSite;
-let ctx: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  testMediaDir();
-  site = await startAnimeSite();
-  const dataDir = sourceDataDir({ 'fixture_details.js': site.sourceText('fixture_details.js') });
-  [browser, host] = await Promise.all([launchBrowser(playerBrowserArgs), startHost({ dataDir, env: { VELMORA_TEST_LOOPBACK_TARGETS: '1' } })]);
   // The panel's menu texts pass through the translation; in Chinese they read as the app writes them.
-  ctx = await hostContext(browser, host, { viewport: { width: 960, height: 640 }, acceptDownloads: true, locale: 'zh-CN' });
-  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
-  await ctx.addInitScript(fakeBattery);
-  page = await openTestbed(ctx, host, 'beneath');
+  bed0 = await startPlayerBed({ viewport: { width: 960, height: 640 }, locale: 'zh-CN' }, async (c, h) => {
+    await c.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.origin });
+    await c.addInitScript(fakeBattery);
+  });
+  ({ browser, host, site, page } = bed0);
 });
 afterAll(async () => {
-  await ctx?.close();
-  await browser?.close();
-  await host?.stop();
-  await site?.close();
-  if (host) removeDataDir(host.dataDir);
+  await bed0?.close();
 });
 
 const bed = <T>(p: Page, fn: (b: Bed, arg: never) => T, arg?: unknown) => p.evaluate(([f, a]) => new Function('b', 'a', `return (${f})(b, a)`)(window.velmora.details, a) as T, [fn.toString(), arg] as const);

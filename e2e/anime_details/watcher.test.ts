@@ -1,11 +1,10 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hostContext, launchBrowser, openTestbed, playerBrowserArgs, startHost, type RunningHost } from '../../test/harness.js';
-import { removeDataDir, sourceDataDir } from '../../test/sources/data_dir.js';
-import { startAnimeSite, type AnimeSite } from '../../test/fixtures/anime-site/site.js';
-import { testMediaDir } from '../../test/fixtures/anime-site/media.js';
+import type { Page } from 'playwright-core';
+import { startPlayerBed, type PlayerBed } from './player_bed.js';
+import type { RunningHost } from '../../test/harness.js';
+import type { AnimeSite } from '../../test/fixtures/anime-site/site.js';
 import { typeOfSourceKey } from '../../src/common/foundation/anime_type.js';
 
 type Store = {
@@ -32,26 +31,17 @@ type Bed = {
   rootContext(): unknown;
 };
 
-let browser: Browser;
+let bed0: PlayerBed;
 let host: RunningHost;
 let site: AnimeSite;
-let ctx: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  testMediaDir();
-  site = await startAnimeSite();
-  const dataDir = sourceDataDir({ 'fixture_details.js': site.sourceText('fixture_details.js') });
-  [browser, host] = await Promise.all([launchBrowser(playerBrowserArgs), startHost({ dataDir, env: { VELMORA_TEST_LOOPBACK_TARGETS: '1' } })]);
-  ctx = await hostContext(browser, host, { viewport: { width: 800, height: 700 }, acceptDownloads: true });
-  page = await openTestbed(ctx, host, 'beneath');
+  bed0 = await startPlayerBed({ viewport: { width: 800, height: 700 } });
+  ({ host, site, page } = bed0);
 });
 afterAll(async () => {
-  await ctx?.close();
-  await browser?.close();
-  await host?.stop();
-  await site?.close();
-  if (host) removeDataDir(host.dataDir);
+  await bed0?.close();
 });
 
 const bed = <T>(fn: (b: Bed, arg: never) => T, arg?: unknown) => page.evaluate(([f, a]) => new Function('b', 'a', `return (${f})(b, a)`)(window.velmora.details, a) as T, [fn.toString(), arg] as const);
