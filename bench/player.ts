@@ -14,6 +14,7 @@ import { sourceDataDir } from '../test/sources/data_dir.js';
 import { serveMediaFile, startAnimeSite, type AnimeSite } from '../test/fixtures/anime-site/site.js';
 import { testMediaDir } from '../test/fixtures/anime-site/media.js';
 import { median, ms, p90 } from './stats.js';
+import { typeOfSourceKey } from '../src/common/foundation/anime_type.js';
 import { mainThreadPerSecond } from './page_trace.js';
 
 const taps = Number(process.env.BENCH_TAPS ?? 10);
@@ -44,9 +45,20 @@ async function firstFrames(page: Page, site: AnimeSite): Promise<{ clip: number[
     for (const [ep, list] of [[1, out.clip], [3, out.hls]] as const) {
       await bed(page, (b) => b.closeAll());
       await page.locator('[data-page=WatcherBed]').waitFor({ state: 'detached' });
-      // The page opens at episode 14 (a number the engine refuses), so the measured load is the tap's alone.
+      // The closed page's last history save lands within a second; then the entry is set to
+      // episode 14 (a number the engine refuses), so the page opens nothing and the measured load is the tap's alone.
+      await page.waitForTimeout(1500);
+      await page.evaluate(
+        (type) =>
+          (window.velmora as unknown as { api: { history: { addHistoryAsync: { mutate(i: unknown): Promise<unknown> } } } }).api.history.addHistoryAsync.mutate({
+            writer: 'bench',
+            entry: { type, time: Date.now(), title: 'Formats', subtitle: '', cover: '', id: 'formats', lastWatchEpisode: 14, lastWatchTime: 0, lastRoad: 0, allEpisode: 14, watchEpisode: [], bangumiId: null, viewMore: null },
+          }),
+        typeOfSourceKey('fixture_details'),
+      );
       await bed(page, (b) => b.openWatcher('fixture_details', 'formats'));
       await page.locator('[data-page=WatcherBed] video').waitFor({ state: 'attached' });
+      await page.waitForFunction(() => document.querySelector('[data-page=WatcherBed] .velmora-watcher')?.getAttribute('data-episode') === '14');
       list.push(
         await page.evaluate(
           (e) =>
@@ -135,7 +147,8 @@ async function upscaleRatios(page: Page, site: AnimeSite): Promise<void> {
   site.route('GET /bench-720p.mp4', (r, res) => serveMediaFile(r, res, 'bench-720p.mp4'));
   for (const [name, url] of [['320 × 180', `${site.origin}/media-files/clip.mp4`], ['1280 × 720', `${site.origin}/bench-720p.mp4`]] as const) {
     for (const type of [2, 3]) {
-      const ratio = await page.evaluate(
+      const ratio = await page
+        .evaluate(
         async ([u, t]) => {
           type Up = { setShader(t: number): Promise<void>; player: { open(u: string): { done: Promise<void> }; countFrames(): { presented: number; upscaled: number; stop(): void }; element: HTMLVideoElement } };
           const p = (window.velmora.details as unknown as { player(): Up }).player();
@@ -149,8 +162,11 @@ async function upscaleRatios(page: Page, site: AnimeSite): Promise<void> {
           return c.presented ? c.upscaled / c.presented : NaN;
         },
         [url, type] as const,
-      );
-      console.log(`upscaled frames, list ${type === 2 ? 'efficiency' : 'quality'} at ${name}: ${(ratio * 100).toFixed(0)} % of the presented ones`);
+      )
+        .catch((e: unknown) => (e instanceof Error ? e.message.split('\n')[0]! : String(e)));
+      const figure = typeof ratio === 'number' ? `${(ratio * 100).toFixed(0)} % of the presented ones` : `not measured (${ratio})`;
+      console.log(`upscaled frames, list ${type === 2 ? 'efficiency' : 'quality'} at ${name}: ${figure}`);
+      if (typeof ratio !== 'number') return;
     }
   }
 }

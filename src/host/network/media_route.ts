@@ -109,6 +109,11 @@ const capabilities = new Map<string, MediaCapability>();
 
 /** Counts the body bytes that arrive from remote sites; streams with back-pressure. */
 class ReceivedCounter extends Transform {
+  constructor() {
+    // Large chunks: a media body is long, and every chunk costs a turn of the event loop.
+    super({ highWaterMark: 1024 * 1024 });
+  }
+
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     mediaStats.rxBytes += chunk.length;
     done(null, chunk);

@@ -1,3 +1,4 @@
+import { action, makeObservable, observable } from 'mobx';
 import type Hls from 'hls.js';
 import type { Anime4KShaderConstructor, VideoUpscaler } from 'anime4k.js';
 import { api } from '../../foundation/api';
@@ -29,6 +30,8 @@ export interface MediaPlayerLike {
   readonly element: HTMLVideoElement | null;
   /** The element and the upscaling canvas in one box, for a surface to mount. */
   readonly output: HTMLElement | null;
+  /** The open media has shown its first picture. */
+  readonly hasPicture: boolean;
   readonly properties: ReadonlyMap<string, string>;
   open(url: string): OpenedMedia;
   /** Resolves on the first buffer report above zero of that media; false once other media is opened or the player ends. */
@@ -97,6 +100,7 @@ export class MediaPlayer implements MediaPlayerLike {
   readonly element: HTMLVideoElement;
   readonly output: HTMLDivElement;
   readonly properties = new Map<string, string>();
+  hasPicture = false;
   private readonly _canvas: HTMLCanvasElement;
   private _hls: Hls | null = null;
   private _subscription: Unsubscribe | null = null;
@@ -113,6 +117,7 @@ export class MediaPlayer implements MediaPlayerLike {
   private readonly _cleanups: (() => void)[] = [];
 
   constructor() {
+    makeObservable(this, { hasPicture: observable, _setPicture: action });
     const v = document.createElement('video');
     v.playsInline = true;
     v.controls = false;
@@ -138,7 +143,10 @@ export class MediaPlayer implements MediaPlayerLike {
     for (const t of ['loadstart', 'waiting', 'seeking']) on(t, () => (this._buffering = true));
     for (const t of ['playing', 'canplay', 'seeked']) on(t, () => (this._buffering = false));
     for (const t of ['progress', 'loadeddata', 'canplay']) on(t, () => this._bufferReport());
-    on('loadeddata', () => (box.style.background = '#000'));
+    on('loadeddata', () => {
+      box.style.background = '#000';
+      this._setPicture(true);
+    });
     // The element's own milestones, at info level, as a media player's log has them.
     on('loadedmetadata', () => this._log('video', 'info', `loadedmetadata: ${v.videoWidth}x${v.videoHeight}, ${Number.isFinite(v.duration) ? v.duration.toFixed(3) : 'live'} s`));
     on('ended', () => this._log('video', 'info', 'ended'));
@@ -150,6 +158,11 @@ export class MediaPlayer implements MediaPlayerLike {
       if (!e) return;
       this._log('video', 'error', `${mediaErrorNames[e.code] ?? `MEDIA_ERR_${e.code}`}: ${e.message}`);
     });
+  }
+
+  /** @internal */
+  _setPicture(v: boolean): void {
+    this.hasPicture = v;
   }
 
   get state(): MediaPlayerState {
@@ -208,6 +221,7 @@ export class MediaPlayer implements MediaPlayerLike {
     this._hls?.destroy();
     this._hls = null;
     this.output.style.background = 'transparent';
+    this._setPicture(false);
     const done = new Promise<void>((resolve, reject) => {
       let settled = false;
       this._subscription = api.media.open.subscribe(

@@ -18,6 +18,7 @@ export class FakePlayer implements MediaPlayerLike {
   /** Stands for the element: only its events are used without a page. */
   element = new EventTarget() as unknown as HTMLVideoElement;
   output = null;
+  hasPicture = false;
   readonly properties = new Map<string, string>();
   readonly opened: string[] = [];
   readonly seeks: number[] = [];

@@ -102,7 +102,8 @@ export const VideoPage = observer(function VideoPage({ store, autoFocus }: { sto
       <div style={{ position: 'relative', width: '100%', height: '100%' }}>
         {store.loading && (
           <div className="velmora-video-loading" style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-            <ProgressRing size={32} stroke={3} color={scheme.primary} />
+            {/* Under a picture the ring would only spin unseen, every frame. */}
+            {!store.player.hasPicture && <ProgressRing size={32} stroke={3} color={scheme.primary} />}
             <span style={{ color: '#fff' }}>视频资源解析中</span>
           </div>
         )}
