@@ -91,14 +91,17 @@ describe('panel and gestures', () => {
     await page.mouse.up();
     await expect.poll(() => video().evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1);
 
+    // 60 px of a 960 px window: 11.25 s on, well inside the 20 s clip.
+    await video().evaluate((v: HTMLVideoElement) => (v.currentTime = 2));
+    await expect.poll(() => store((s) => (s as unknown as { currentPosition: number }).currentPosition)).toBeLessThan(4000);
     const before = await currentTime();
     await page.mouse.move(c.x - 100, c.y);
     await page.mouse.down();
-    await page.mouse.move(c.x - 60, c.y, { steps: 4 });
-    await page.mouse.move(c.x + 20, c.y, { steps: 4 });
+    await page.mouse.move(c.x - 70, c.y, { steps: 3 });
+    await page.mouse.move(c.x - 40, c.y, { steps: 3 });
     await page.getByText(/^快进 \d+ 秒$/).waitFor();
     await page.mouse.up();
-    await expect.poll(currentTime).toBeGreaterThan(before + 10);
+    await expect.poll(currentTime).toBeGreaterThan(before + 8);
   });
 
   it('sets the brightness on the left half and the volume on the right half by a vertical drag', async () => {
@@ -154,7 +157,7 @@ describe('details sheet, menus and speeds', () => {
   it('shows the address and resolution, copies a row with a toast, and lists the player log', async () => {
     await showPanel();
     await inline().getByRole('button', { name: '更多' }).click();
-    await page.getByRole('menuitem', { name: '播放器详情', exact: true }).click();
+    await page.locator('.velmora-route:not([data-route-phase=exiting])').getByRole('menuitem', { name: '播放器详情', exact: true }).click();
     const sheet = page.locator('.velmora-player-info');
     await expect.poll(() => sheet.locator('[data-row=Source] .velmora-player-info-value').textContent()).toBe(`${site.origin}/media-files/long.mp4`);
     expect(await sheet.locator('[data-row=Resolution] .velmora-player-info-value').textContent()).toBe('320x180');
@@ -236,12 +239,12 @@ describe('details sheet, menus and speeds', () => {
     await expect.poll(() => store((s) => (s as unknown as { playing: boolean }).playing)).toBe(true);
     await showPanel();
     await inline().getByRole('button', { name: '更多' }).click();
-    await page.getByRole('menuitem', { name: '音频选项: 低延迟', exact: true }).click();
+    await page.locator('.velmora-route:not([data-route-phase=exiting])').getByRole('menuitem', { name: '音频选项: 低延迟', exact: true }).click();
     await page.getByText('切换成功').waitFor();
     await expect.poll(() => JSON.parse(readFileSync(join(host.dataDir, 'appdata.json'), 'utf8')).settings.audioOutType).toBe(false);
     await showPanel();
     await inline().getByRole('button', { name: '更多' }).click();
-    await page.getByRole('menuitem', { name: '远程投屏', exact: true }).click();
+    await page.locator('.velmora-route:not([data-route-phase=exiting])').getByRole('menuitem', { name: '远程投屏', exact: true }).click();
     const dialog = page.locator('.velmora-route:not([data-route-phase=exiting]) .velmora-content-dialog');
     await dialog.getByText('远程投屏').waitFor();
     await expect.poll(paused).toBe(true);
@@ -249,7 +252,7 @@ describe('details sheet, menus and speeds', () => {
     await expect.poll(paused).toBe(false);
     await showPanel();
     await inline().getByRole('button', { name: '更多' }).click();
-    await page.getByRole('menuitem', { name: '日志', exact: true }).click();
+    await page.locator('.velmora-route:not([data-route-phase=exiting])').getByRole('menuitem', { name: '日志', exact: true }).click();
     const logs = page.locator('[data-page=LogsPage]');
     await logs.getByText('Logs').waitFor();
     await expect.poll(() => logs.locator('.velmora-log-entry').count()).toBeGreaterThan(0);
