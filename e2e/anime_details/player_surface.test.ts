@@ -245,10 +245,8 @@ describe('details sheet, menus and speeds', () => {
     await showPanel();
     await inline().getByRole('button', { name: '更多' }).click();
     await page.locator('.velmora-route:not([data-route-phase=exiting])').getByRole('menuitem', { name: '远程投屏', exact: true }).click();
-    const dialog = page.locator('.velmora-route:not([data-route-phase=exiting]) .velmora-content-dialog');
-    await dialog.getByText('远程投屏').waitFor();
-    await expect.poll(paused).toBe(true);
-    await dialog.getByRole('button', { name: '退出' }).click();
+    // Tests run without multicast: the search cannot start, says so, and playback goes on.
+    await page.getByText(/^DLNA 异常/).waitFor();
     await expect.poll(paused).toBe(false);
     await showPanel();
     await inline().getByRole('button', { name: '更多' }).click();
