@@ -1,5 +1,6 @@
 // HTTP client overhead: a 2 KB JSON answer from a loopback server, fetched by
-// raw undici request() with a plain Agent (the baseline), by AppDio with a
+// raw undici request() with a plain Agent (the baseline), by that Agent's own
+// request() (undici without its top-level wrapper, the floor), by AppDio with a
 // unique query each time (every stage runs and the answer is stored but
 // never reused), and by AppDio on one address (served from the response
 // cache). Sequential and at concurrency 16.
@@ -45,6 +46,10 @@ const ops: Record<string, () => Promise<unknown>> = {
     const r = await request(`${origin}/data?n=${n++}`, { dispatcher: agent });
     return r.body.json();
   },
+  'raw Agent.request()': async () => {
+    const r = await agent.request({ origin, path: `/data?n=${n++}`, method: 'GET' });
+    return r.body.json();
+  },
   'AppDio GET, cache miss': () => new AppDio().get(`${origin}/data?n=${n++}`),
   'AppDio GET, cache hit': () => new AppDio().get(`${origin}/data`),
 };
@@ -75,8 +80,10 @@ try {
       console.log(`${name.padEnd(26)} mean ${fmt(mean(results[name]))}   p95 ${fmt(quantile(results[name], 0.95))}`);
     }
     const base = mean(results['raw undici request()']);
-    console.log(`ratio miss / raw   ${(mean(results['AppDio GET, cache miss']) / base).toFixed(2)}   (target ≤ 1.30)`);
+    const miss = mean(results['AppDio GET, cache miss']);
+    console.log(`ratio miss / raw   ${(miss / base).toFixed(2)}   (target ≤ ${parallel === 1 ? '1.10' : '1.20'})`);
     console.log(`ratio hit / raw    ${(mean(results['AppDio GET, cache hit']) / base).toFixed(2)}   (target < 1.00)`);
+    console.log(`ratio miss / floor ${(miss / mean(results['raw Agent.request()'])).toFixed(2)}`);
   }
 } finally {
   await agent.close();

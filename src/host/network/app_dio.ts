@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, constants as zlibConstants } from 'node:zlib';
-import { request as undiciRequest, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { CloudflareException } from '../../common/foundation/cloudflare_exception.js';
 import { appVersion } from '../../common/foundation/version.js';
 import { appdata } from '../foundation/appdata.js';
@@ -186,13 +186,17 @@ function cookieFor(url: URL, callerCookie: string | undefined): string | undefin
   return parts.length ? parts.join('; ') : undefined;
 }
 
+/** The address and every header sent (the stored cookies in place of the caller's), by name. */
 function cacheKey(p: Prepared, cookie: string | undefined): string {
-  const h: Record<string, string> = { ...p.headers };
-  if (cookie) h.cookie = cookie;
-  const lines = Object.keys(h)
-    .sort()
-    .map((k) => `${k}:${h[k]}`);
-  return `GET ${p.url.href}\n${lines.join('\n')}`;
+  const names = Object.keys(p.headers);
+  if (cookie && p.headers.cookie === undefined) names.push('cookie');
+  names.sort();
+  let lines = '';
+  for (let i = 0; i < names.length; i++) {
+    const k = names[i]!;
+    lines += `${i > 0 ? '\n' : ''}${k}:${k === 'cookie' && cookie ? cookie : p.headers[k]}`;
+  }
+  return `GET ${p.url.href}\n${lines}`;
 }
 
 const warnedProxies = new Set<string>();
@@ -314,9 +318,11 @@ function decodeText(body: Buffer, contentType: string): string {
   return decoderFor(charsetOf(contentType)).decode(body);
 }
 
+/** application/json, text/json or any +json type, whatever follows a ";". */
+const jsonType = /^\s*(?:application\/json|text\/json|[^;]*\+json)\s*(?:;|$)/i;
+
 function isJsonType(contentType: string): boolean {
-  const t = contentType.split(';')[0]!.trim().toLowerCase();
-  return t === 'application/json' || t.endsWith('+json') || t === 'text/json';
+  return jsonType.test(contentType);
 }
 
 function decode(raw: RawAnswer, type: ResponseType): unknown {
@@ -349,7 +355,10 @@ interface Exchange {
 
 function flatHeaders(h: Record<string, string | string[] | undefined>): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
-  for (const [k, v] of Object.entries(h)) if (v !== undefined) out[k.toLowerCase()] = v;
+  for (const k of Object.keys(h)) {
+    const v = h[k];
+    if (v !== undefined) out[k.toLowerCase()] = v;
+  }
   return out;
 }
 
@@ -371,7 +380,9 @@ async function exchange(p: Prepared, first: Hop, signal: AbortSignal | undefined
     else delete headers.cookie;
     let res: Dispatcher.ResponseData;
     try {
-      res = await undiciRequest(hop.url, { method: hop.method as Dispatcher.HttpMethod, headers, body: hop.body ?? undefined, dispatcher, signal });
+      // The dispatcher's own request: undici's request() wrapper re-reads the address and copies the options each time.
+      const path = hop.url.search ? `${hop.url.pathname}${hop.url.search}` : hop.url.pathname;
+      res = await dispatcher.request({ origin: hop.url.origin, path, method: hop.method as Dispatcher.HttpMethod, headers, body: hop.body ?? undefined, signal });
     } catch (e) {
       throw mapError(e, hop.method, hop.url, signal, guarded);
     }
