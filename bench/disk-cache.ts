@@ -1,8 +1,10 @@
 // Disk cache costs: 2,000 entries of 64 KB put into the cache and then found
 // and read, beside fs.writeFile / fs.readFile of the same files into one
 // plain folder; 128 MB put into a 64 MB limit (eviction, no target); and a
-// picture served end to end from the cache (image.load until "ready", then
-// a GET of its src) beside a GET of the same file from a bare static server.
+// picture served end to end from the cache as the UI loads it (one GET of
+// the picture route by address and source), and the older way (image.load
+// until "ready", then a GET of its src), beside a GET of the same file from a
+// bare static server.
 import { createServer } from 'node:http';
 import { createReadStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -128,6 +130,12 @@ try {
         },
       );
     });
+  const cachedRoute = `http://127.0.0.1:${port}/img/cached?${new URLSearchParams({ url: address, sourceKey: 'bench' })}`;
+  const viaRoute = async () => {
+    const res = await fetch(cachedRoute, { headers: { authorization: headers.authorization } });
+    if (res.status !== 200) throw new Error(`The picture route answered ${res.status}`);
+    await res.arrayBuffer();
+  };
   const hit = async () => {
     const src = await loadOnce();
     const res = await fetch(`http://127.0.0.1:${port}${src}`, { headers: { authorization: headers.authorization } });
@@ -138,10 +146,12 @@ try {
     await res.arrayBuffer();
   };
   for (let i = 0; i < 100; i++) {
+    await viaRoute();
     await hit();
     await bare();
   }
   const bareTimes = await each(1000, bare);
+  const routeTimes = await each(1000, viaRoute);
   const hitTimes = await each(1000, hit);
   // The API client waits one timer tick before it sends any call (it batches
   // what is queued in that tick); a trivial query shows that floor.
@@ -149,10 +159,12 @@ try {
   const src = await loadOnce();
   const getOnly = await each(1000, async () => (await fetch(`http://127.0.0.1:${port}${src}`, { headers: { authorization: headers.authorization } })).arrayBuffer());
   report('bare static GET (baseline)', bareTimes);
+  report('picture route, as the UI loads', routeTimes);
   report('image.load + GET of src', hitTimes);
   report('  of which: trivial API query', trivial);
   report('  of which: GET of src', getOnly);
-  console.log(`ratio p50 hit / static   ${(median(hitTimes) / median(bareTimes)).toFixed(2)}   (target ≤ 2.0)`);
+  console.log(`ratio p50 picture route / static   ${(median(routeTimes) / median(bareTimes)).toFixed(2)}   (target ≤ 1.5)`);
+  console.log(`ratio p50 image.load + GET / static   ${(median(hitTimes) / median(bareTimes)).toFixed(2)}`);
   console.log(`ratio p50 (hit − trivial API round trip) / static   ${((median(hitTimes) - median(trivial)) / median(bareTimes)).toFixed(2)}`);
   console.log(`ratio p50 GET of src / static   ${(median(getOnly) / median(bareTimes)).toFixed(2)}`);
   ws.close();

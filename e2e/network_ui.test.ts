@@ -41,6 +41,7 @@ beforeAll(async () => {
     startChallengeSite(false),
     startFixtureServer({
       '/cover.png': { delayMs: 100, headers: { 'content-type': 'image/png', 'content-length': String(png.length) }, body: png },
+      '/again.png': { headers: { 'content-type': 'image/png', 'content-length': String(png.length) }, body: png },
       '/dialog.png': { headers: { 'content-type': 'image/png', 'content-length': String(png.length), 'access-control-allow-origin': '*' }, body: png },
     }),
   ]);
@@ -130,6 +131,37 @@ describe('image providers', () => {
     expect(result.type).toBe('image/png');
     expect(result.last).toEqual({ cumulativeBytesLoaded: png.length, expectedTotalBytes: png.length });
     expect(pictures.requests).toHaveLength(1);
+  });
+
+  it('bring a picture the disk cache holds in one request to the host, without a load call', async () => {
+    const own = await ctx.newPage();
+    const hostRequests: string[] = [];
+    const calls: string[] = [];
+    own.on('request', (r) => {
+      if (r.url().startsWith(host.origin)) hostRequests.push(new URL(r.url()).pathname);
+    });
+    own.on('websocket', (ws) => ws.on('framesent', (f) => calls.push(String(f.payload))));
+    try {
+      await openTestbed(ctx, host, 'beneath', own);
+      const load = () =>
+        own.evaluate(async (url) => {
+          const net = window.velmora.network as Net;
+          return (await new net.CachedImageProvider(url, 'Unknown:123', 'a2').load(() => {})).size;
+        }, `${pictures.origin}/again.png`);
+      const loadCalls = () => calls.filter((c) => c.includes('"image.load"')).length;
+      const before = hostRequests.length;
+      // Not cached yet: the cache answers no, the load call downloads it.
+      expect(await load()).toBe(png.length);
+      expect(loadCalls()).toBe(1);
+      const afterFirst = hostRequests.length;
+      expect(hostRequests.slice(before)).toContain('/img/cached');
+      expect(await load()).toBe(png.length);
+      expect(hostRequests.slice(afterFirst)).toEqual(['/img/cached']);
+      expect(loadCalls()).toBe(1);
+      expect(pictures.requests.filter((r) => r.path === '/again.png')).toHaveLength(1);
+    } finally {
+      await own.close();
+    }
   });
 
   it("bring the input dialog's picture through the host; the browser asks the site for nothing", async () => {

@@ -123,6 +123,28 @@ describe('image loading', () => {
     expect(hits('/a.png')).toBe(1);
   });
 
+  it('serves a cached picture by its address and source in one GET, fetching nothing', async () => {
+    const url = `${origin.origin}/a.png`;
+    const cached = (u: string, key = 'src') => fetchHost(`/img/cached?${new URLSearchParams({ url: u, sourceKey: key })}`);
+    expect((await cached(url)).status).toBe(404);
+    expect(hits('/a.png')).toBe(0);
+    await load({ url });
+    const res = await cached(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    // The address stays the same when the cached picture is replaced.
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+    expect((await cached(url, 'other')).status).toBe(404);
+    // Only picture bodies leave the cache this way.
+    const page = `${origin.origin}/page.html`;
+    await CacheManager.instance.put(imageCacheKey('src', page), Buffer.from('<html><script>alert(1)</script></html>'));
+    expect((await cached(page)).status).toBe(404);
+    expect(hits('/a.png')).toBe(1);
+    expect(hits('/page.html')).toBe(0);
+  });
+
   it('reports no total for a chunked answer', async () => {
     const events = await load({ url: `${origin.origin}/chunked.png` });
     expect(events.filter((e) => e.type === 'progress').every((e) => e.type === 'progress' && e.total === null)).toBe(true);
@@ -296,6 +318,11 @@ describe('image loading', () => {
     ['without the token', `/img/${'0'.repeat(32)}`, false, 401],
     ['of a picture not in the cache', `/img/${'0'.repeat(32)}`, true, 404],
     ['of an unknown local id', `/img/local/${'0'.repeat(24)}`, true, 404],
+    ['by address without the token', `/img/cached?url=${encodeURIComponent('http://x.test/a.png')}&sourceKey=s`, false, 401],
+    ['by address not in the cache', `/img/cached?url=${encodeURIComponent('http://x.test/a.png')}&sourceKey=s`, true, 404],
+    ['by a local address', `/img/cached?url=${encodeURIComponent('file:///etc/passwd')}&sourceKey=s`, true, 400],
+    ['by address without a source', `/img/cached?url=${encodeURIComponent('http://x.test/a.png')}`, true, 400],
+    ['by an address too long', `/img/cached?url=http://x.test/${'a'.repeat(9000)}&sourceKey=s`, true, 400],
   ])('answers a GET %s with %#', async (_n, path, auth, status) => {
     expect((await fetchHost(path, auth)).status).toBe(status);
     expect(origin.requests).toHaveLength(0);

@@ -70,6 +70,16 @@ export function imageCacheKey(sourceKey: string, url: string): string {
   return `${sourceKey}@${url}`;
 }
 
+/** Pictures are downloaded from http and https addresses only. */
+export function isRemotePictureAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -155,13 +165,7 @@ export class ImageLoader {
       }
       return `/img/local/${id}`;
     }
-    let url: URL;
-    try {
-      url = new URL(req.url);
-    } catch {
-      throw new Error('Unsupported image address');
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('Unsupported image address');
+    if (!isRemotePictureAddress(req.url)) throw new Error('Unsupported image address');
     const key = imageCacheKey(req.sourceKey, req.url);
     const cached = this._cachedSrc(key);
     if (cached) return cached;

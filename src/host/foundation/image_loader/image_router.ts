@@ -6,7 +6,7 @@ import { procedure, router } from '../../server/trpc.js';
 import { setHostAddressesProvider } from '../../network/transport.js';
 import { sniffImageType } from '../../network/image_download.js';
 import { CacheManager } from '../cache_manager.js';
-import { imageLoader, type ImageEvent } from './image_loader.js';
+import { imageCacheKey, imageLoader, isRemotePictureAddress, type ImageEvent } from './image_loader.js';
 
 const loadInput = z.object({
   url: z.string().min(1).max(8192),
@@ -53,25 +53,29 @@ export const imageRouter = router({
   }),
 });
 
-const wholeFileLimit = 1024 * 1024;
+const cachedInput = loadInput.pick({ url: true, sourceKey: true });
 
-function pictureHeaders(reply: FastifyReply, type: string, length: number): FastifyReply {
+const wholeFileLimit = 1024 * 1024;
+/** A versioned address ("?v=") never changes its bytes; an address that names a picture by its source may. */
+const immutable = 'private, max-age=604800, immutable';
+
+function pictureHeaders(reply: FastifyReply, type: string, length: number, cacheControl: string): FastifyReply {
   return reply
     .header('content-type', type)
     .header('content-length', length)
-    .header('cache-control', 'private, max-age=604800, immutable')
+    .header('cache-control', cacheControl)
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; sandbox");
 }
 
-async function sendFile(reply: FastifyReply, path: string, knownType: string | null): Promise<FastifyReply> {
+async function sendFile(reply: FastifyReply, path: string, knownType: string | null, cacheControl = immutable): Promise<FastifyReply> {
   const st = await stat(path);
   // Most pictures are small: one read serves both the type check and the answer.
   if (st.size <= wholeFileLimit) {
     const bytes = await readFile(path);
     const type = knownType ?? sniffImageType(bytes.subarray(0, 1024));
     if (!type) return reply.code(404).send({ error: 'Not found' });
-    return pictureHeaders(reply, type, bytes.length).send(bytes);
+    return pictureHeaders(reply, type, bytes.length, cacheControl).send(bytes);
   }
   let type = knownType;
   if (!type) {
@@ -85,7 +89,7 @@ async function sendFile(reply: FastifyReply, path: string, knownType: string | n
     }
   }
   if (!type) return reply.code(404).send({ error: 'Not found' });
-  return pictureHeaders(reply, type, st.size).send(createReadStream(path));
+  return pictureHeaders(reply, type, st.size, cacheControl).send(createReadStream(path));
 }
 
 /** Serves only files of the disk cache and local files registered in this run; never fetches. */
@@ -98,6 +102,17 @@ export function registerImageRoutes(app: FastifyInstance): void {
     const file = /^[0-9a-f]{24}$/.test(req.params.id) ? await imageLoader.localFile(req.params.id) : null;
     if (!file) return reply.code(404).send({ error: 'Not found' });
     return sendFile(reply, file.path, file.type);
+  });
+  // A cached picture asked for by its address and source, as the page names
+  // it: one request where a load call and then a GET would be two. Nothing
+  // is fetched here: a picture not cached yet is a 404, and the page asks
+  // for a load.
+  app.get('/img/cached', async (req, reply) => {
+    const input = cachedInput.safeParse(req.query);
+    if (!input.success || !isRemotePictureAddress(input.data.url)) return reply.code(400).send({ error: 'Invalid picture address' });
+    const path = CacheManager.instance.find(imageCacheKey(input.data.sourceKey, input.data.url));
+    if (!path) return reply.code(404).send({ error: 'Not found' });
+    return sendFile(reply, path, null, 'no-store');
   });
   app.get<{ Params: { hash: string } }>('/img/:hash', async (req, reply) => {
     const path = CacheManager.instance.findByName(req.params.hash);

@@ -27,7 +27,33 @@ function aborted(): Error {
   return Object.assign(new Error('Cancelled'), { name: 'AbortError' });
 }
 
+/**
+ * A picture the host's disk cache holds comes in one request; null when it
+ * holds none (or the host cannot answer that way), and the load call then
+ * downloads it with progress or tells why not.
+ */
+async function fromDiskCache(url: string, sourceKey: string, signal: AbortSignal): Promise<Blob | null> {
+  if (!/^https?:/i.test(url)) return null;
+  let res: Response;
+  try {
+    res = await fetch(`/img/cached?${new URLSearchParams({ url, sourceKey })}`, { signal, credentials: 'same-origin' });
+  } catch {
+    if (signal.aborted) throw aborted();
+    return null;
+  }
+  if (res.status !== 200) return null;
+  return res.blob();
+}
+
 function startLoad(url: string, sourceKey: string, animeId: string | null, shared: SharedLoad): Promise<Blob> {
+  return fromDiskCache(url, sourceKey, shared.abort.signal).then((cached) => {
+    if (cached) return cached;
+    if (shared.abort.signal.aborted) throw aborted();
+    return viaLoadCall(url, sourceKey, animeId, shared);
+  });
+}
+
+function viaLoadCall(url: string, sourceKey: string, animeId: string | null, shared: SharedLoad): Promise<Blob> {
   return new Promise<string>((resolve, reject) => {
     const sub = api.image.load.subscribe(
       { url, sourceKey, ...(animeId !== null ? { animeId } : {}) },
