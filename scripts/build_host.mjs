@@ -8,7 +8,7 @@ import { rmSync } from 'node:fs';
 import { root } from './lib.mjs';
 
 /** Every file the host runs as its own entry (the main process and its workers). */
-const entries = ['src/host/main.ts', 'src/host/foundation/favorites_reader_worker.ts'];
+const entries = ['src/host/main.ts', 'src/host/foundation/favorites_reader_worker.ts', 'src/host/foundation/js_engine/engine_worker.ts'];
 
 /**
  * Loaded from node_modules as installed: native modules (SQLite, the

@@ -23,6 +23,7 @@ export function descriptor(key: string, over: Partial<SourceDescriptor> = {}): S
     settingValues: null,
     accountEntry: null,
     update: null,
+    disabled: null,
     ...over,
   };
 }

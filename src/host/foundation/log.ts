@@ -38,6 +38,8 @@ export class _Log {
   ignoreLimitation = false;
   /** Tests silence the console; the file and the list still get every entry. */
   console = true;
+  /** On a worker thread: where its entries go instead (the host's log). */
+  sink: ((level: LogLevel, title: string, content: string) => void) | null = null;
 
   /** The in-memory entries in the order added (at most 500). */
   get logs(): readonly LogItem[] {
@@ -79,6 +81,10 @@ export class _Log {
   /** With `terminal`, the terminal gets that line instead of the entry (see `TerminalLine`). */
   addLog(level: LogLevel, title: string, content: unknown, terminal?: TerminalLine): void {
     try {
+      if (this.sink) {
+        this.sink(level, String(title), String(content));
+        return;
+      }
       const item = new LogItem(level, String(title), limitLogText(String(content), this.ignoreLimitation));
       this._push(item);
       this._writeFile(item);

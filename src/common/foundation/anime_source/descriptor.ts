@@ -83,6 +83,8 @@ export interface SourceDescriptor {
   accountEntry: 'list' | 'other' | null;
   /** The newer version offered for this source, if any. */
   update: string | null;
+  /** Why the engine stopped running the source (it kept failing), or null. */
+  disabled: string | null;
 }
 
 /** Look-ups over the loaded sources in load order, shared by the host registry and the UI mirror. */

@@ -418,7 +418,9 @@ export class AnimeSource {
     return this.engine.call(this.key, path, args);
   }
 
+  /** Saves the data map after the host changed it; the engine's copy of the settings and log-in state follows. */
   saveData(): Promise<void> {
+    this.engine.settingsChanged(this.key);
     return this.dataFile.save();
   }
 
@@ -490,14 +492,27 @@ export class AnimeSource {
     return Object.prototype.hasOwnProperty.call(s, key) ? ((s as Record<string, unknown>)[key] ?? null) : null;
   }
 
+  /** A store entry the script wrote (the engine's copy has it already). */
+  private _applySave(key: string, value: unknown): Promise<void> {
+    // Defined, not assigned: a key such as "__proto__" is an entry like any other.
+    Object.defineProperty(this._store(), key, { value, enumerable: true, writable: true, configurable: true });
+    return this.dataFile.save();
+  }
+
+  private _applyDelete(key: string): Promise<void> {
+    delete this._store()[key];
+    return this.dataFile.save();
+  }
+
+  /** A store entry written by the host itself, which the script then reads. */
   saveData_(key: string, value: unknown): Promise<void> {
-    this._store()[key] = value;
-    return this.saveData();
+    this.engine.storeChanged(this.key, key, value === undefined ? null : value);
+    return this._applySave(key, value);
   }
 
   deleteData(key: string): Promise<void> {
-    delete this._store()[key];
-    return this.saveData();
+    this.engine.storeChanged(this.key, key);
+    return this._applyDelete(key);
   }
 
   loadSetting(key: string): unknown {
@@ -510,11 +525,22 @@ export class AnimeSource {
   /** The services the engine's messages use for this source. */
   services(): SourceServices {
     return {
-      loadData: (k) => this.loadData(k),
+      mirror: () => {
+        const s = this.data.settings;
+        const st = this.data.store;
+        const defaults: Record<string, unknown> = {};
+        for (const x of this.settings) if (x.declaration.default !== undefined) defaults[x.key] = x.declaration.default;
+        return {
+          store: st && typeof st === 'object' && !Array.isArray(st) ? { ...(st as Record<string, unknown>) } : {},
+          settings: s && typeof s === 'object' && !Array.isArray(s) ? { ...(s as Record<string, unknown>) } : {},
+          defaults,
+          logged: this.isLogged,
+        };
+      },
       saveData: (k, v) => this.saveData_(k, v),
       deleteData: (k) => this.deleteData(k),
-      loadSetting: (k) => this.loadSetting(k),
-      isLogged: () => this.isLogged,
+      applySave: (k, v) => this._applySave(k, v),
+      applyDelete: (k) => this._applyDelete(k),
     };
   }
 
@@ -556,6 +582,7 @@ export class AnimeSource {
       settingValues: this._settingValues(),
       accountEntry: this.isLogged ? (Array.isArray(this.data.account) ? 'list' : 'other') : null,
       update,
+      disabled: this.engine.disabledReason(this.key),
     };
   }
 }

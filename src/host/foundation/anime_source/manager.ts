@@ -6,7 +6,8 @@ import { cutStack, jsEngine, type JsEngine } from '../js_engine/engine.js';
 import { Log } from '../log.js';
 import type { AnimeSource } from './anime_source.js';
 import { MemoryCredentialStore, type SourceCredentialStore } from './credentials.js';
-import { AnimeSourceParser, installTempPrefix, installTempSuffix } from './parser.js';
+import { AnimeSourceParser, installTempPrefix, installTempSuffix, SupersededLoad } from './parser.js';
+import type { LoadedScript } from '../js_engine/engine.js';
 import { StoreNotifier } from '../store_notifier.js';
 
 export type SourceManagerListener = () => void;
@@ -32,6 +33,8 @@ export class AnimeSourceManager {
   private readonly _updates = new Map<string, string>();
   private readonly _removed = new Map<string, AnimeSource>();
   private _sourceDir = '';
+  /** Each load of the whole folder; an older one still under way gives up. */
+  private _loadSeq = 0;
   readonly engine: JsEngine;
   credentials: SourceCredentialStore;
   readonly parser: AnimeSourceParser;
@@ -55,7 +58,8 @@ export class AnimeSourceManager {
       dataChanged: () => this.onDataChanged(),
       sourceChanged: () => this._notify(),
     });
-    this.engine.onRestart = () => this._loadAll();
+    this.engine.onSourceRestart = (key) => this._reloadOne(key);
+    this.engine.onDisabled = () => this._notify();
   }
 
   get sourceDir(): string {
@@ -112,8 +116,11 @@ export class AnimeSourceManager {
    * the removal keeps working, as a held source object would).
    */
   route(key: string): AnimeSource | null {
-    const s = this.find(key) ?? this._removed.get(key) ?? null;
-    return s && this.engine.contextOf(key) ? s : null;
+    // A loaded source stays reachable while the engine restarts: its calls wait.
+    const loaded = this.find(key);
+    if (loaded) return loaded;
+    const removed = this._removed.get(key) ?? null;
+    return removed && this.engine.contextOf(key) ? removed : null;
   }
 
   /** The pending updates, key → newer version, in the order they were found; a copy. */
@@ -165,25 +172,75 @@ export class AnimeSourceManager {
     await this._loadAll();
   }
 
+  /**
+   * Loads every script of the folder in file-name order. The engine's
+   * threads run a few scripts ahead while the host reads files and builds
+   * the sources, which still join in order. The list the API sees is
+   * replaced only at the end.
+   */
   private async _loadAll(): Promise<void> {
-    this._sources = [];
-    this._removed.clear();
+    const seq = ++this._loadSeq;
+    const wanted = () => seq === this._loadSeq;
     let names: string[] = [];
     try {
       names = readdirSync(this._sourceDir).filter((n) => n.endsWith('.js')).sort(byCodeUnits);
     } catch (e) {
       Log.error('Anime Source', `Cannot read the source folder: ${String(e)}`);
     }
-    for (const n of names) {
-      const path = join(this._sourceDir, n);
+    const paths = names.map((n) => join(this._sourceDir, n));
+    this.engine.prepare(paths.length);
+    const ahead = 8;
+    const started: Promise<{ text: string; preloaded: Promise<LoadedScript> | null }>[] = [];
+    const start = (i: number) => {
+      const path = paths[i]!;
+      const p = readFile(path, 'utf8').then((text) => ({ text, preloaded: this.parser.preload(text, path) }));
+      p.catch(() => {});
+      started[i] = p;
+    };
+    const next: AnimeSource[] = [];
+    const keys = new Set<string>();
+    let stoppedAt = -1;
+    for (let i = 0; i < paths.length; i++) {
+      for (let j = i; j < Math.min(paths.length, i + ahead); j++) if (!started[j]) start(j);
+      const path = paths[i]!;
       try {
-        const text = await readFile(path, 'utf8');
-        this._sources.push(await this.parser.parse(text, path));
+        const { text, preloaded } = await started[i]!;
+        const source = await this.parser.parse(text, path, { preloaded, taken: (k) => keys.has(k), wanted });
+        next.push(source);
+        keys.add(source.key);
       } catch (e) {
+        if (!wanted()) {
+          stoppedAt = i;
+          break;
+        }
         const err = e instanceof Error ? e : new Error(String(e));
-        Log.error('Anime Source', `${n}\n${err.message}`, err.name === 'AnimeSourceParseException' ? '' : cutStack(err.stack));
+        Log.error('Anime Source', `${names[i]}\n${err.message}`, err.name === 'AnimeSourceParseException' ? '' : cutStack(err.stack));
       }
     }
+    if (!wanted()) {
+      // What this load started ahead and never finished is not needed.
+      for (const p of started.slice(stoppedAt + 1)) void p?.then((x) => x.preloaded?.then(({ sc }) => this.engine.disposeContext(sc)).catch(() => {}), () => {});
+      return;
+    }
+    this._sources = next;
+    this._removed.clear();
+    this._notify();
+  }
+
+  /** One source runs again from its script, in its place in the list. */
+  private async _reloadOne(key: string): Promise<void> {
+    const old = this.find(key);
+    if (!old) return;
+    const seq = this._loadSeq;
+    let source: AnimeSource;
+    try {
+      const text = await readFile(old.filePath, 'utf8');
+      source = await this.parser.parse(text, old.filePath, { taken: (k) => k !== key && this.find(k) !== null, wanted: () => seq === this._loadSeq && this._sources.includes(old) });
+    } catch (e) {
+      if (e instanceof SupersededLoad) return;
+      throw e;
+    }
+    this._sources = this._sources.map((s) => (s === old ? source : s));
     this._notify();
   }
 }

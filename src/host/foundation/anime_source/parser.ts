@@ -3,7 +3,9 @@ import { link, open, unlink } from 'node:fs/promises';
 import { basename, join, relative, resolve, isAbsolute } from 'node:path';
 import { compareSemVer } from '../../../common/foundation/anime_source/version.js';
 import { appVersion } from '../../../common/foundation/version.js';
-import { cutStack, ScriptError, type JsEngine, type SourceContext } from '../js_engine/engine.js';
+import { decodeWire } from '../js_engine/codec.js';
+import { cutStack, ScriptError, type JsEngine, type LoadedScript, type SourceContext } from '../js_engine/engine.js';
+import { fromWire } from '../js_engine/script_error.js';
 import { Log } from '../log.js';
 import { AnimeSource } from './anime_source.js';
 import { credentialName, type SourceCredentialStore } from './credentials.js';
@@ -24,6 +26,20 @@ export class AnimeSourceParseException extends Error {
 /** Temporary names of scripts being installed: the loader reads only ".js" files, and start-up removes these. */
 export const installTempPrefix = '.install-';
 export const installTempSuffix = '.tmp';
+
+export interface ParseOptions {
+  preloaded?: Promise<LoadedScript> | null;
+  taken?: (key: string) => boolean;
+  wanted?: () => boolean;
+}
+
+/** A load that a newer one replaced: not a fault of the script. */
+export class SupersededLoad extends Error {
+  constructor() {
+    super('A newer load of the sources began');
+    this.name = 'SupersededLoad';
+  }
+}
 
 const classPattern = /class\s+([A-Za-z_$][\w$]*)\s+extends\s+AnimeSource\b/;
 
@@ -124,20 +140,28 @@ export class AnimeSourceParser {
     throw new AnimeSourceParseException('Invalid Content');
   }
 
-  private async _check(text: string, fileName: string, checkLoaded: boolean): Promise<Checked> {
-    await this._engine.ensureInit();
+  /**
+   * Starts the script's first run on the engine's thread; `parse` with the
+   * result finishes it. The source manager starts several ahead so the
+   * engine's thread works while the host reads files; they still finish in
+   * order. Null when the text has no source class at all.
+   */
+  preload(text: string, scriptPath: string): Promise<LoadedScript> | null {
     const m = classPattern.exec(text);
-    if (!m) throw new AnimeSourceParseException('Invalid Content');
-    const sc = this._engine.createContext(fileName);
+    if (!m) return null;
+    const loaded = this._engine.ensureInit().then(() => this._engine.load(basename(scriptPath), text, m[1]!));
+    // Awaited by `parse`; a failure is reported there, not as a stray rejection.
+    loaded.catch(() => {});
+    return loaded;
+  }
+
+  private async _check(text: string, fileName: string, checkLoaded: boolean | ((key: string) => boolean), preloaded?: Promise<LoadedScript> | null): Promise<Checked> {
+    const loading = preloaded === undefined ? this.preload(text, fileName) : preloaded;
+    if (!loading) throw new AnimeSourceParseException('Invalid Content');
+    const { sc, result } = await loading;
     try {
-      let identity: Record<string, unknown>;
-      try {
-        this._engine.evaluate(sc, text, fileName);
-        identity = this._engine.evaluateJson(sc, `__register(new ${m[1]}())`) as Record<string, unknown>;
-      } catch (e) {
-        this._invalid(fileName, e);
-      }
-      const { name, key, version, minAppVersion, url } = identity;
+      if (result.error || !result.identity) this._invalid(fileName, result.error ? fromWire(result.error) : new Error('No identity'));
+      const { name, key, version, minAppVersion, url } = result.identity;
       if (typeof name !== 'string' || name === '') throw new AnimeSourceParseException('name is required');
       if (typeof key !== 'string' || key === '') throw new AnimeSourceParseException('key is required');
       if (typeof version !== 'string' || version === '') throw new AnimeSourceParseException('version is required');
@@ -152,10 +176,12 @@ export class AnimeSourceParser {
         if (newer) throw new AnimeSourceParseException(`minAppVersion ${String(minAppVersion)} is required`);
       }
       if (!/^[A-Za-z0-9_]+$/.test(key)) throw new AnimeSourceParseException(`key ${key} is invalid`);
-      if (checkLoaded && this._host.isLoaded(key)) throw new AnimeSourceParseException(`key(${key}) already exists`);
+      const taken = typeof checkLoaded === 'function' ? checkLoaded(key) : checkLoaded && this._host.isLoaded(key);
+      if (taken) throw new AnimeSourceParseException(`key(${key}) already exists`);
+      if (result.describeError) this._invalid(fileName, fromWire(result.describeError));
       let raw: Record<string, unknown>;
       try {
-        raw = this._engine.evaluateJson(sc, `__describe(${JSON.stringify(key)})`) as Record<string, unknown>;
+        raw = decodeWire(result.describeText ?? 'null') as Record<string, unknown>;
       } catch (e) {
         this._invalid(fileName, e);
       }
@@ -167,10 +193,20 @@ export class AnimeSourceParser {
     }
   }
 
-  /** Registers the source in the engine, loads its data file and runs its `init` 50 ms later. */
-  async parse(text: string, scriptPath: string): Promise<AnimeSource> {
+  /**
+   * Registers the source in the engine, loads its data file and runs its
+   * `init` 50 ms later. `preloaded` is what `preload` started for the text;
+   * `taken` replaces the registry's own check for a key in use; when
+   * `wanted` turns false meanwhile (a newer load began) nothing is
+   * registered.
+   */
+  async parse(text: string, scriptPath: string, opts: ParseOptions = {}): Promise<AnimeSource> {
     const fileName = basename(scriptPath);
-    const c = await this._check(text, fileName, true);
+    const c = await this._check(text, fileName, opts.taken ?? true, opts.preloaded === undefined ? this.preload(text, scriptPath) : opts.preloaded);
+    if (opts.wanted && !opts.wanted()) {
+      this._engine.disposeContext(c.sc);
+      throw new SupersededLoad();
+    }
     const dataFile = new SourceDataFile(join(this._host.sourceDir, `${c.key}.data`));
     dataFile.onSaved = () => this._host.dataChanged();
     const source = new AnimeSource(this._engine, c.name, c.key, c.version, c.url, scriptPath, c.shape, dataFile, this._host.credentials);
@@ -178,7 +214,7 @@ export class AnimeSourceParser {
     try {
       this._engine.register(c.sc, c.key);
       dataFile.load();
-      c.sc.services = source.services();
+      this._engine.bind(c.sc, source.services());
       await this._moveLegacyPassword(source);
     } catch (e) {
       this._engine.disposeContext(c.sc);

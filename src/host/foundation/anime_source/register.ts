@@ -4,7 +4,6 @@ import { App } from '../app.js';
 import { appdata } from '../appdata.js';
 import { credentialStore } from '../credential_store.js';
 import { jsEngine } from '../js_engine/engine.js';
-import { preloadHtmlParser } from '../js_engine/html.js';
 import { Log } from '../log.js';
 import { registerSecretProvider } from '../../network/redact.js';
 import type { SourceCredentialStore } from './credentials.js';
@@ -68,14 +67,15 @@ export function registerAnimeSources(s: Startup): void {
   s.register('4c', { name: 'sourceManager', run: () => animeSourceManager.load(App.dataPath) });
   // Without a word to the user: a failure of the start-up check only reaches the log.
   s.registerStep6({ name: 'source update check', title: 'Unhandled Exception', run: () => checkAnimeSourceUpdateAtStart(animeSourceManager) }, 'fireAndForget');
-  // The page parser stays out of start-up; with sources installed, it is
-  // loaded a moment after the first view, before a search usually needs it.
+  // The page parser stays out of start-up; with sources installed, the
+  // engine's threads load it a moment after the first view, before a
+  // search usually needs it.
   s.registerStep6(
     {
       name: 'page parser',
       title: 'Anime Source',
       run: () => {
-        if (!animeSourceManager.isEmpty) setTimeout(preloadHtmlParser, 1000).unref();
+        if (!animeSourceManager.isEmpty) setTimeout(() => jsEngine.preloadHtmlParser(), 1000).unref();
       },
     },
     'fireAndForget',

@@ -39,6 +39,17 @@ export interface HeapText {
 }
 
 const utf8Decoder = new TextDecoder();
+
+/**
+ * The module's own allocator found no memory (its memory is shared by
+ * every source and cannot grow past its maximum). Raised before anything
+ * is written: a write through the null pointer would corrupt the module.
+ */
+export class HostOutOfMemory extends Error {
+  constructor() {
+    super('out of memory');
+  }
+}
 const utf8Encoder = new TextEncoder();
 
 /**
@@ -65,8 +76,14 @@ export class EngineBridge {
     this._m = r.module;
     this._rt = r.rt.value;
     this._hostRefs = r.hostRefs;
-    this._scratch = this._m._malloc(12);
+    this._scratch = this._alloc(12);
     this._jobOut = this._scratch + 8;
+  }
+
+  private _alloc(n: number): number {
+    const p = this._m._malloc(n);
+    if (p === 0) throw new HostOutOfMemory();
+    return p;
   }
 
   /** The context's pointer, for the calls below. */
@@ -88,7 +105,7 @@ export class EngineBridge {
   /** Copies `text` into the engine's memory; the caller frees it with `freeText`. */
   heapText(text: string): HeapText {
     const n = Buffer.byteLength(text, 'utf8');
-    const p = this._m._malloc(n + 1);
+    const p = this._alloc(n + 1);
     const heap = this._m.HEAPU8;
     utf8Encoder.encodeInto(text, heap.subarray(p, p + n));
     heap[p + n] = 0;
@@ -124,7 +141,7 @@ export class EngineBridge {
   /** A new engine string (owned by the caller) from `text`, which must hold no NUL (JSON text never does). */
   newString(ctx: JSContextPointer, text: string): JSValuePointer {
     const n = Buffer.byteLength(text, 'utf8');
-    const p = this._m._malloc(n + 1);
+    const p = this._alloc(n + 1);
     const heap = this._m.HEAPU8;
     utf8Encoder.encodeInto(text, heap.subarray(p, p + n));
     heap[p + n] = 0;
@@ -212,7 +229,15 @@ export class EngineBridge {
         return thrown;
       }
       // A string the engine could not make is its pending "out of memory", which is then thrown.
-      if ('text' in answer) return this.newString(ctxPtr, answer.text);
+      if ('text' in answer) {
+        try {
+          return this.newString(ctxPtr, answer.text);
+        } catch (e) {
+          if (!(e instanceof HostOutOfMemory)) throw e;
+          // No room for the answer itself; a short one is likelier to fit.
+          return this.newString(ctxPtr, JSON.stringify({ error: 'out of memory' }));
+        }
+      }
       if ('promise' in answer) return answer.promise;
       const thrown = ffi.QTS_Throw(ctxPtr, answer.error);
       ffi.QTS_FreeValuePointer(ctxPtr, answer.error);
@@ -248,7 +273,7 @@ export class EngineBridge {
     const ptr = this.pointerOf(ctx);
     const ffi = this._ffi;
     const values: JSValuePointer[] = [];
-    const argv = this._m._malloc(4 * Math.max(1, args.length));
+    const argv = this._alloc(4 * Math.max(1, args.length));
     try {
       for (const a of args) {
         const v = typeof a === 'string' ? this.newString(ptr, a) : ffi.QTS_NewFloat64(ptr, a);
@@ -303,10 +328,15 @@ export class EngineBridge {
     let arg: JSValuePointer | null = null;
     let rejecting = text === null;
     if (text !== null) {
-      arg = this.newString(ctx, text);
-      const err = this._ffi.QTS_ResolveException(ctx, arg);
+      try {
+        arg = this.newString(ctx, text);
+      } catch (e) {
+        if (!(e instanceof HostOutOfMemory)) throw e;
+        rejecting = true;
+      }
+      const err = arg === null ? 0 : this._ffi.QTS_ResolveException(ctx, arg);
       if (err) {
-        this._ffi.QTS_FreeValuePointer(ctx, arg);
+        this._ffi.QTS_FreeValuePointer(ctx, arg!);
         arg = err;
         rejecting = true;
       }

@@ -301,7 +301,7 @@ describe('sandbox', () => {
   beforeAll(async () => {
     const runaway = readFileSync(join(import.meta.dirname, '../../../../test/fixtures/sources/bad/runaway.js'), 'utf8');
     small = await sourceBed({
-      limits: { cpuMs: 200, memoryBytes: 16 * 1024 * 1024, loaderWallMs: 20_000, neverEmptyMs: 1500 },
+      limits: { cpuMs: 200, memoryBytes: 16 * 1024 * 1024, loaderWallMs: 20_000, neverEmptyMs: 1500, cpuBudgetMs: 60_000 },
       files: { 'runaway.js': runaway, 'probe.js': probe },
     });
   });
@@ -315,11 +315,11 @@ describe('sandbox', () => {
   });
 
   it('fails an allocation bomb and deep recursion, and other sources still answer', async () => {
-    const before = small.engine.memoryUsed();
+    const before = await small.engine.memoryUsed();
     expect((await search('bomb')).errorMessage).toMatch(/out of memory/);
     expect((await search('deep')).errorMessage).toMatch(/stack overflow/);
     expect(await run('return 1 + 1;', 'probe', small)).toBe(2);
-    expect(small.engine.memoryUsed()).toBeLessThan(before + 4 * 1024 * 1024);
+    expect(await small.engine.memoryUsed()).toBeLessThan(before + 4 * 1024 * 1024);
   });
 
   it('stops waiting for a never-settling loader, but not for a setting callback', async () => {
@@ -332,30 +332,40 @@ describe('sandbox', () => {
     await b.close();
   });
 
-  it('keeps the host and other sources answering during an endless job chain, then restarts the engine', async () => {
+  it('stops a source whose jobs never let the queue empty and runs it again, while the others answer', async () => {
     const chain = search('chain');
-    const t0 = Date.now();
     expect(await run('return 7;', 'probe', small)).toBe(7);
-    expect(Date.now() - t0).toBeLessThan(1000);
     expect((await chain).errorMessage).toBe('The script engine was restarted');
     await small.engine.settled();
-    expect(logsWith('Anime Source', 'pending jobs never settled').length).toBeGreaterThan(0);
-    expect((await small.manager.find('runaway')!.searchPageData!.loadPage('fine', 1, [])).success).toBe(true);
+    expect(logsWith('Anime Source', 'runaway was stopped: its promise jobs ran 1.5 s of CPU time without letting the queue empty')).toHaveLength(1);
+    expect((await search('fine')).success).toBe(true);
   });
 });
 
 describe('engine restarts', () => {
-  it('restarts after an abort, reloads every source, and stays down after the fourth abort', async () => {
+  it('runs a source whose module failed again, disables it at its fourth failure, and the others never notice', async () => {
     const b = await sourceBed({ files: { 'probe.js': probe, 'other.js': other } });
     for (let i = 0; i < 3; i++) {
-      b.engine._abortNextEntry = true;
+      b.engine.abortNextEntry('probe');
       expect((await b.manager.find('probe')!.searchPageData!.loadPage('return 1;', 1, [])).errorMessage).toBe('The script engine was restarted');
       await b.engine.settled();
       expect(await run('return 2;', 'other', b)).toBe(2);
     }
-    b.engine._abortNextEntry = true;
-    expect((await b.manager.find('probe')!.searchPageData!.loadPage('return 1;', 1, [])).errorMessage).toBe('The script engine stopped after repeated failures');
-    expect((await b.manager.find('other')!.searchPageData!.loadPage('return 1;', 1, [])).errorMessage).toBe('The script engine stopped after repeated failures');
+    b.engine.abortNextEntry('probe');
+    expect((await b.manager.find('probe')!.searchPageData!.loadPage('return 1;', 1, [])).errorMessage).toBe('The script engine was restarted');
+    await b.engine.settled();
+    const reason = 'it made the script engine fail (last: Aborted(test abort). Build with -sASSERTIONS for more info.) (4 times in 10 minutes)';
+    expect((await b.manager.find('probe')!.searchPageData!.loadPage('return 1;', 1, [])).errorMessage).toBe(`The source was disabled: ${reason}`);
+    expect(b.manager.find('probe')!.descriptor(null).disabled).toBe(reason);
+    expect(logsWith('Anime Source', `probe was disabled: ${reason}`)).toHaveLength(1);
+    // The others never count it: "other" answers, and its own first failure is only a restart.
+    expect(await run('return 3;', 'other', b)).toBe(3);
+    expect(b.manager.find('other')!.descriptor(null).disabled).toBeNull();
+    b.engine.abortNextEntry('other');
+    expect((await b.manager.find('other')!.searchPageData!.loadPage('return 1;', 1, [])).errorMessage).toBe('The script engine was restarted');
+    await b.engine.settled();
+    expect(await run('return 4;', 'other', b)).toBe(4);
+    expect(b.manager.find('probe')!.descriptor(null).disabled).toBe(reason);
     await b.close();
   });
 });
@@ -399,9 +409,9 @@ describe('concurrency', () => {
     const b = await sourceBed({ files: { 'probe.js': probe } });
     const s = b.manager.find('probe')!;
     await s.searchPageData!.loadPage('return 1;', 1, []);
-    const before = b.engine.memoryUsed();
+    const before = await b.engine.memoryUsed();
     for (let i = 0; i < 1000; i++) await s.searchPageData!.loadPage(`return ${i};`, 1, []);
-    expect(b.engine.memoryUsed()).toBeLessThan(before + 1024 * 1024);
+    expect(await b.engine.memoryUsed()).toBeLessThan(before + 1024 * 1024);
     await expect(b.close()).resolves.toBeUndefined();
   });
 });

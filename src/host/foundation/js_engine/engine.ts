@@ -1,72 +1,43 @@
-import { readFileSync } from 'node:fs';
-import { newQuickJSWASMModuleFromVariant, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime, type QuickJSWASMModule } from 'quickjs-emscripten-core';
-import releaseSync from '@jitl/quickjs-wasmfile-release-sync';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Init } from '../../../common/foundation/init.js';
-import { assetsPath } from '../../server/project_root.js';
-import { EngineBridge, type HeapText, type HostAnswer, type RawDeferred } from './bridge.js';
-import { Log } from '../log.js';
-import { decodeWire, encodeWire } from './codec.js';
-import { HtmlDocuments } from './html.js';
-import { droppedEntriesText, LogRate } from './log_rate.js';
-import { dispatchMessage, type EngineServices } from './messages.js';
+import { projectRoot } from '../../server/project_root.js';
+import { Log, LogLevel } from '../log.js';
 import { AppDioScriptHttp, SharedScriptCookieJar } from './app_http.js';
+import { decodeWire, encodeWire } from './codec.js';
+import type { CoreStart, FromCore, LoadResult, SourceMirror, ToCore } from './engine_protocol.js';
+import { answerHostMessage, type EngineServices, type HostScope, type SourceWrites } from './host_messages.js';
+import { defaultEngineLimits, engineLimitsFromEnv, type EngineLimits } from './limits.js';
+import { fromWire, ScriptError } from './script_error.js';
 import { scriptUi } from './script_ui.js';
 
-export interface EngineLimits {
-  /** CPU time of one synchronous entry (an evaluation, a call, one pending job). */
-  cpuMs: number;
-  /** Continuous job running before the loop yields to Node's event loop. */
-  sliceMs: number;
-  /** A job queue that has not emptied for this long means a runaway script: the engine restarts. */
-  neverEmptyMs: number;
-  memoryBytes: number;
-  stackBytes: number;
-  /** Wall clock of a loader call. */
-  loaderWallMs: number;
-  maxBodyBytes: number;
-  maxDocuments: number;
-  maxRestarts: number;
-  restartWindowMs: number;
-}
-
-export const defaultEngineLimits: EngineLimits = {
-  cpuMs: 3000,
-  sliceMs: 20,
-  neverEmptyMs: 30_000,
-  memoryBytes: 256 * 1024 * 1024,
-  // QuickJS counts only its own frames; the WebAssembly frames behind them
-  // use about three times as much of Node's native stack, which overflows
-  // (and corrupts the module) past roughly 350 KiB of QuickJS stack.
-  stackBytes: 256 * 1024,
-  loaderWallMs: 60_000,
-  maxBodyBytes: 32 * 1024 * 1024,
-  maxDocuments: 32,
-  maxRestarts: 3,
-  restartWindowMs: 10 * 60_000,
-};
-
-/** An error raised inside a script: its message, and the script's stack for the log. */
-export class ScriptError extends Error {
-  constructor(
-    message: string,
-    readonly scriptStack: string = '',
-  ) {
-    super(message);
-    this.name = 'ScriptError';
-  }
-}
+export { defaultEngineLimits, ScriptError, type EngineLimits, type EngineServices };
 
 export const engineRestartedText = 'The script engine was restarted';
 export const engineStoppedText = 'The script engine stopped after repeated failures';
 export const sourceUnloadedText = 'The source was unloaded';
 
-/** What a source's messages read and write of its own data; bound once the source has its data file. */
+export function sourceDisabledText(reason: string): string {
+  return `The source was disabled: ${reason}`;
+}
+
+/**
+ * What a source's messages read and write of its own data. The engine's
+ * thread answers reads from its copy (`mirror`); the writes a script makes
+ * reach the data file through `applySave` and `applyDelete`, while
+ * `saveData` and `deleteData` are the host's own writes, which the
+ * engine's copy takes over as well.
+ */
 export interface SourceServices {
-  loadData(key: string): unknown;
+  mirror(): SourceMirror;
   saveData(key: string, value: unknown): Promise<void>;
   deleteData(key: string): Promise<void>;
-  loadSetting(key: string): unknown;
-  isLogged(): boolean;
+  applySave(key: string, value: unknown): Promise<void>;
+  applyDelete(key: string): Promise<void>;
 }
 
 interface CallRecord {
@@ -77,46 +48,30 @@ interface CallRecord {
   timer: NodeJS.Timeout | null;
 }
 
-let contextSeq = 0;
-
-/** One source's context: the prelude plus exactly one script. */
-export class SourceContext {
-  readonly id = ++contextSeq;
+/** One source's context as the host knows it; the context itself lives on the engine's thread. */
+export class SourceContext implements HostScope {
   key: string | null = null;
   services: SourceServices | null = null;
   retired = false;
   readonly inflight = new Map<number, CallRecord>();
-  readonly deferreds = new Set<RawDeferred>();
-  readonly docs: HtmlDocuments;
-  readonly logRate = new LogRate((n) => Log.warning(this.label, droppedEntriesText(n)));
-  /** The prelude's own entry points for the host: `start` runs a call and reports its end; `closed` drops what it keeps about closed pages. */
-  entry: { start: QuickJSHandle; closed: QuickJSHandle } | null = null;
+  /** What the host's message handlers write through: the script's own writes. */
+  readonly writes: SourceWrites = {
+    saveData: (k, v) => this.services!.applySave(k, v),
+    deleteData: (k) => this.services!.applyDelete(k),
+  };
 
   constructor(
-    readonly ctx: QuickJSContext,
+    readonly id: number,
     readonly fileName: string,
-    readonly generation: number,
-    maxDocuments: number,
-  ) {
-    this.docs = new HtmlDocuments(maxDocuments);
-  }
+    /** The engine's thread it lives on. */
+    readonly thread: EngineThread,
+  ) {}
 
   /** The source key for logs before the script has named itself. */
   get label(): string {
     return this.key ?? this.fileName;
   }
 }
-
-/** The error class a WebAssembly trap raises (lib "dom" is not part of the host's types). */
-const WasmRuntimeError = (globalThis as unknown as { WebAssembly: { RuntimeError: new (m: string) => Error } }).WebAssembly.RuntimeError;
-
-function isAbort(e: unknown): boolean {
-  if (e instanceof WasmRuntimeError) return true;
-  if (e instanceof RangeError && /call stack/i.test(e.message)) return true;
-  return e instanceof Error && /Aborted\(/.test(e.message);
-}
-
-class EngineAbort extends Error {}
 
 export function cutStack(stack: string | undefined | null, lines = 50): string {
   if (!stack) return '';
@@ -126,44 +81,98 @@ export function cutStack(stack: string | undefined | null, lines = 50): string {
 export interface JsEngineOptions {
   limits?: Partial<EngineLimits>;
   services?: Partial<EngineServices>;
+  /** Threads the sources are spread over (by default, up to 4 while a core is left to the host). */
+  threads?: number;
+}
+
+/** What a script's first run answered, with the context it runs in. */
+export interface LoadedScript {
+  sc: SourceContext;
+  result: LoadResult;
+}
+
+function workerFile(): string {
+  // The host runs from its bundle; the tests run the engine from source and
+  // use the same built thread.
+  const file = join(projectRoot(), 'dist', 'host', 'foundation', 'js_engine', 'engine_worker.js');
+  if (!existsSync(file)) throw new Error('The script engine is not built: run "npm run build" first');
+  return file;
+}
+
+/** The WebAssembly values the host uses (lib "dom" is not part of the host's types). */
+const Wasm = (globalThis as unknown as { WebAssembly: { compile(bytes: Uint8Array): Promise<WebAssembly.Module> } }).WebAssembly;
+
+/** How many threads the engine spreads its sources over, leaving a core to the host. */
+function defaultThreads(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
+interface Request {
+  resolve: (m: FromCore) => void;
+  reject: (e: Error) => void;
+}
+
+/** One of the engine's threads and the contexts that live there. */
+class EngineThread {
+  worker: Worker | null = null;
+  current: Int32Array | null = null;
+  spawning: Promise<void> | null = null;
+  readonly contexts = new Set<SourceContext>();
+  /** Calls and requests under way: while there are any, the thread keeps the process alive. */
+  busy = 0;
+
+  hold(delta: number): void {
+    const before = this.busy;
+    this.busy += delta;
+    if (before === 0 && this.busy > 0) this.worker?.ref();
+    else if (before > 0 && this.busy === 0) this.worker?.unref();
+  }
+
+  post(m: ToCore): void {
+    this.worker?.postMessage(m);
+  }
 }
 
 /**
- * The one QuickJS engine: one WebAssembly module and one runtime for the
- * run, one context per loaded source. Every entry into the engine runs under
- * a CPU deadline; pending jobs are drained in slices so a script that chains
- * promises forever cannot starve the host.
+ * The engine as the host sees it. Scripts run on threads of the engine's
+ * own (see `EngineCore`), each source in a WebAssembly module of its own,
+ * so a source's loops, jobs and memory cost only that source and never the
+ * host's event loop. The host keeps the registry of contexts, the calls
+ * with their wall clocks, and the services that scripts reach through
+ * messages. A source that keeps failing (a trap of its module, a job queue
+ * that never empties) is run again from its script, and disabled with its
+ * reason once it has failed too often; the others never count it.
  */
 export class JsEngine extends Init {
   readonly limits: EngineLimits;
-  private _module: QuickJSWASMModule | null = null;
-  private _runtime: QuickJSRuntime | null = null;
-  private _bridge: EngineBridge | null = null;
-  private _generation = 0;
-  private readonly _contexts = new Set<SourceContext>();
-  private readonly _registry = new Map<string, SourceContext>();
-  private _deadline = Infinity;
-  private _drainScheduled = false;
-  /** When draining in microtasks began without the event loop getting a turn. */
-  private _microSince: number | null = null;
-  private _queueBusySince: number | null = null;
-  private _restartTimes: number[] = [];
-  private _stopped = false;
-  private _restarting: Promise<void> | null = null;
+  private readonly _threads: EngineThread[];
+  private _compiled: WebAssembly.Module | null = null;
+  /** Sources restarting, by key; their calls wait for it. */
+  private readonly _restarts = new Map<string, Promise<void>>();
+  private _ctxSeq = 0;
   private _callSeq = 0;
-  private _prelude: string | null = null;
-  /** The prelude's text in the engine's memory, copied once per module. */
-  private _preludeText: HeapText | null = null;
+  private _rqSeq = 0;
+  private readonly _contexts = new Map<number, SourceContext>();
+  private readonly _registry = new Map<string, SourceContext>();
+  private readonly _requests = new Map<number, Request & { thread: EngineThread }>();
+  /** Failures of each source within the restart window. */
+  private readonly _failures = new Map<string, number[]>();
+  private readonly _disabled = new Map<string, string>();
+  /** Threads that died with no source to blame. */
+  private _threadFailures: number[] = [];
+  private _stopped = false;
+  private _closed = false;
   private readonly _services: EngineServices;
   private readonly _httpFactory: () => EngineServices['http'];
-  /** Test hook: the next entry into the engine fails as a WebAssembly abort would. */
-  _abortNextEntry = false;
-  /** Called after a restart rebuilt the engine; the source manager loads every source again. */
-  onRestart: (() => Promise<void>) | null = null;
+  /** Called when a source is to run again from its script; the source manager loads it again in its place. */
+  onSourceRestart: ((key: string) => Promise<void>) | null = null;
+  /** Called when a source was disabled (its descriptor changed). */
+  onDisabled: ((key: string) => void) | null = null;
 
   constructor(opts: JsEngineOptions = {}) {
     super();
     this.limits = { ...defaultEngineLimits, ...opts.limits };
+    this._threads = Array.from({ length: opts.threads ?? defaultThreads() }, () => new EngineThread());
     this._httpFactory = () => opts.services?.http ?? new AppDioScriptHttp();
     this._services = {
       http: null as unknown as EngineServices['http'],
@@ -188,186 +197,105 @@ export class JsEngine extends Init {
   }
 
   protected async doInit(): Promise<void> {
-    await this._build();
+    const bytes = await readFile(createRequire(import.meta.url).resolve('@jitl/quickjs-wasmfile-release-sync/wasm'));
+    this._compiled = await Wasm.compile(bytes);
+    // The others start when sources need them.
+    await this._spawn(this._threads[0]!);
   }
 
-  private async _build(): Promise<void> {
-    this._prelude ??= readFileSync(assetsPath('init.js'), 'utf8');
-    const module = await newQuickJSWASMModuleFromVariant(releaseSync);
-    const rt = module.newRuntime();
-    rt.setMemoryLimit(this.limits.memoryBytes);
-    rt.setMaxStackSize(this.limits.stackBytes);
-    rt.setInterruptHandler(() => performance.now() > this._deadline);
-    this._module = module;
-    this._runtime = rt;
-    this._bridge = new EngineBridge(rt);
-    this._preludeText = this._bridge.heapText(this._prelude);
-    this._generation++;
+  private _spawn(t: EngineThread): Promise<void> {
+    const current = new SharedArrayBuffer(4);
+    const start: CoreStart = { limits: this.limits, compiled: this._compiled!, current };
+    const w = new Worker(workerFile(), { workerData: start });
+    w.unref();
+    t.current = new Int32Array(current);
+    t.worker = w;
+    t.busy = 0;
+    t.spawning = new Promise<void>((resolve, reject) => {
+      const early = (e: Error) => {
+        if (t.worker === w) t.worker = null;
+        reject(e);
+      };
+      w.once('error', early);
+      w.once('exit', (code) => early(new Error(`The script engine's thread exited with code ${code}`)));
+      w.on('message', (m: FromCore) => {
+        if (m.t === 'ready') {
+          w.removeAllListeners('error');
+          w.removeAllListeners('exit');
+          w.on('error', (e) => this._onThreadDied(t, w, e.message));
+          w.on('exit', (code) => this._onThreadDied(t, w, `the engine's thread exited with code ${code}`));
+          resolve();
+        } else if (m.t === 'startFailed') {
+          early(fromWire(m.error));
+          void w.terminate();
+        } else this._onCore(t, w, m);
+      });
+    }).finally(() => {
+      t.spawning = null;
+    });
+    return t.spawning;
   }
 
-  /** The runtime's current allocation, for tests and benchmarks. */
-  memoryUsed(): number {
-    const rt = this._runtime;
-    if (!rt) return 0;
-    const h = rt.computeMemoryUsage();
-    try {
-      const ctx = rt.context ?? null;
-      const usage = ctx ? (ctx.dump(h) as { memory_used_size?: number }) : null;
-      return usage?.memory_used_size ?? 0;
-    } finally {
-      h.dispose();
-    }
+  private _request(t: EngineThread, m: ToCore & { rq: number }): Promise<FromCore> {
+    return new Promise<FromCore>((resolve, reject) => {
+      this._requests.set(m.rq, { resolve, reject, thread: t });
+      t.hold(1);
+      t.post(m);
+    });
   }
 
   private _checkUsable(): void {
     if (this._stopped) throw new Error(engineStoppedText);
-    if (!this._runtime) throw new Error('The script engine is not running');
+    if (this._closed) throw new Error('The script engine was closed');
   }
 
-  /** Runs one synchronous entry into the engine under the CPU deadline. */
-  private _enter<T>(sc: SourceContext | null, fn: () => T): T {
-    if (this._abortNextEntry) {
-      this._abortNextEntry = false;
-      const e = new WasmRuntimeError('Aborted(test abort). Build with -sASSERTIONS for more info.');
-      this._onAbort(e, sc);
-      throw new EngineAbort(engineRestartedText);
-    }
-    const outer = this._deadline;
-    this._deadline = Math.min(outer, performance.now() + this.limits.cpuMs);
-    try {
-      return fn();
-    } catch (e) {
-      if (isAbort(e)) {
-        this._onAbort(e, sc);
-        throw new EngineAbort(engineRestartedText);
-      }
-      throw e;
-    } finally {
-      this._deadline = outer;
-    }
+  /** About to load `count` sources: the threads they will need start together now. */
+  prepare(count: number): void {
+    if (!this._compiled || this._closed || this._stopped) return;
+    for (const t of this._threads.slice(0, Math.max(1, count))) if (!t.worker && !t.spawning) void this._spawn(t).catch(() => {});
   }
 
-  /** The text of an error value inside the VM, with interrupts named for what they are. */
-  private _errorOf(ctx: QuickJSContext, h: QuickJSHandle): ScriptError {
-    let v: unknown;
-    try {
-      v = ctx.dump(h);
-    } catch {
-      v = 'Unknown error';
-    }
-    if (v && typeof v === 'object' && 'message' in v) {
-      const o = v as { name?: unknown; message?: unknown; stack?: unknown };
-      const message = String(o.message);
-      if (o.name === 'InternalError' && message === 'interrupted') return new ScriptError(`Script ran longer than ${this.limits.cpuMs} ms without yielding`, String(o.stack ?? ''));
-      return new ScriptError(message, typeof o.stack === 'string' ? o.stack : '');
-    }
-    if (v === null && ctx.alive) return new ScriptError('out of memory');
-    return new ScriptError(typeof v === 'string' ? v : JSON.stringify(v) ?? String(v));
+  /** The thread with the fewest sources (one not started yet counts as empty): new contexts spread evenly. */
+  private _pickThread(): EngineThread {
+    let best = this._threads[0]!;
+    for (const t of this._threads) if (t.contexts.size < best.contexts.size) best = t;
+    return best;
   }
 
-  /** A fresh context with the prelude; it belongs to no source until `register`. */
-  createContext(fileName: string): SourceContext {
+  /**
+   * Runs a script in a fresh context and registers the instance of
+   * `className` there; the context belongs to no source until `register`.
+   */
+  async load(fileName: string, text: string, className: string): Promise<LoadedScript> {
     this._checkUsable();
-    const rt = this._runtime!;
-    const ctx = this._enter(null, () => rt.newContext());
-    const sc = new SourceContext(ctx, fileName, this._generation, this.limits.maxDocuments);
-    sc.docs.onClosed = (docs) => this._tellClosed(sc, docs);
-    this._contexts.add(sc);
+    const t = this._pickThread();
+    // Counted on its thread at once, so loads started together spread out.
+    const sc = new SourceContext(++this._ctxSeq, fileName, t);
+    this._contexts.set(sc.id, sc);
+    t.contexts.add(sc);
+    let reply: FromCore;
     try {
-      this._enter(sc, () => {
-        this._bridge!.installHostFunction(
-          ctx,
-          '__host',
-          (text) => this._onMessage(sc, text),
-          (arg) => this._onOddMessage(sc, arg),
-        );
-        const done = this._bridge!.newReportFunction(
-          ctx,
-          'done',
-          (id, text) => this._callDone(sc, id, text),
-          (id, text) => this._callDone(sc, ctx.getNumber(id), ctx.typeof(text) === 'string' ? ctx.getString(text) : 'null'),
-        );
-        const failed = ctx.newFunction('failed', (id, error) => {
-          this._callFailed(sc, ctx.getNumber(id), error);
-        });
-        ctx.setProp(ctx.global, '__done', done);
-        ctx.setProp(ctx.global, '__failed', failed);
-        done.dispose();
-        failed.dispose();
-        const r = this._bridge!.evalCode(ctx, this._preludeText!, 'init.js');
-        if (r.error) {
-          const err = this._errorOf(ctx, r.error);
-          r.error.dispose();
-          throw err;
-        }
-        const own = r.value;
-        sc.entry = { start: ctx.getProp(own, 'start'), closed: ctx.getProp(own, 'closed') };
-        own.dispose();
-      });
+      if (!t.worker) await (t.spawning ?? this._spawn(t));
+      else if (t.spawning) await t.spawning;
+      this._checkUsable();
+      if (!t.worker || sc.retired) throw new Error('The script engine is not running');
+      const rq = ++this._rqSeq;
+      reply = await this._request(t, { t: 'load', rq, id: sc.id, fileName, text, className });
     } catch (e) {
-      this.disposeContext(sc);
+      this._forget(sc);
       throw e;
     }
-    return sc;
-  }
-
-  private _callDone(sc: SourceContext, id: number, text: string): void {
-    const rec = sc.inflight.get(id);
-    if (!rec || sc.retired) return;
-    let value: unknown;
-    try {
-      value = decodeWire(text);
-    } catch (e) {
-      this._settle(sc, rec, e as Error);
-      return;
+    if (reply.t === 'loadFailed') {
+      this._forget(sc);
+      throw fromWire(reply.error);
     }
-    this._settle(sc, rec, null, value);
+    return { sc, result: (reply as Extract<FromCore, { t: 'loaded' }>).result };
   }
 
-  private _callFailed(sc: SourceContext, id: number, error: QuickJSHandle): void {
-    const rec = sc.inflight.get(id);
-    if (!rec || sc.retired) return;
-    this._settle(sc, rec, this._errorOf(sc.ctx, error));
-  }
-
-  /** Evaluates a classic script in the context; its completion value is dropped. */
-  evaluate(sc: SourceContext, code: string, fileName: string): void {
-    this._checkLive(sc);
-    this._enter(sc, () => {
-      const r = this._bridge!.evalCode(sc.ctx, code, fileName);
-      if (r.error) {
-        const err = this._errorOf(sc.ctx, r.error);
-        r.error.dispose();
-        throw err;
-      }
-      r.value.dispose();
-    });
-    this._scheduleDrain();
-  }
-
-  /** Evaluates code and returns its result as JSON-decoded data (the code must yield JSON text). */
-  evaluateJson(sc: SourceContext, code: string): unknown {
-    this._checkLive(sc);
-    const text = this._enter(sc, () => {
-      const r = this._bridge!.evalCode(sc.ctx, code, '<host>');
-      if (r.error) {
-        const err = this._errorOf(sc.ctx, r.error);
-        r.error.dispose();
-        throw err;
-      }
-      try {
-        return sc.ctx.typeof(r.value) === 'string' ? sc.ctx.getString(r.value) : 'null';
-      } finally {
-        r.value.dispose();
-      }
-    });
-    this._scheduleDrain();
-    return decodeWire(text);
-  }
-
-  private _checkLive(sc: SourceContext): void {
-    this._checkUsable();
-    if (sc.retired || sc.generation !== this._generation) throw new Error(sourceUnloadedText);
+  private _forget(sc: SourceContext): void {
+    sc.retired = true;
+    this._contexts.delete(sc.id);
+    sc.thread.contexts.delete(sc);
   }
 
   /** Makes `sc` the context of `key`; a context registered earlier under it is retired. */
@@ -376,57 +304,89 @@ export class JsEngine extends Init {
     if (old && old !== sc) this.disposeContext(old);
     sc.key = key;
     this._registry.set(key, sc);
+    sc.thread.post({ t: 'register', id: sc.id, key });
+  }
+
+  /** Gives the context its source's data: what its messages read and write. */
+  bind(sc: SourceContext, services: SourceServices): void {
+    sc.services = services;
+    if (!sc.retired) sc.thread.post({ t: 'bind', id: sc.id, mirror: services.mirror() });
+  }
+
+  /** The source's settings or log-in state changed on the host. */
+  settingsChanged(key: string): void {
+    const sc = this._registry.get(key);
+    if (!sc?.services || sc.retired) return;
+    const m = sc.services.mirror();
+    sc.thread.post({ t: 'settings', id: sc.id, settings: m.settings, logged: m.logged });
+  }
+
+  /** The host wrote a store entry itself (none: removed it). */
+  storeChanged(key: string, dataKey: string, value?: unknown): void {
+    const sc = this._registry.get(key);
+    if (sc && !sc.retired) sc.thread.post({ t: 'store', id: sc.id, key: dataKey, value });
   }
 
   contextOf(key: string): SourceContext | null {
     return this._registry.get(key) ?? null;
   }
 
-  /** Retires every registered context (calls in flight fail with "The source was unloaded"). */
+  /** Why the source was disabled, or null while it runs. */
+  disabledReason(key: string): string | null {
+    return this._disabled.get(key) ?? null;
+  }
+
+  /**
+   * Retires every registered context (calls in flight fail with "The
+   * source was unloaded"); the sources start afresh, disabled ones too.
+   */
   resetRegistry(): void {
     for (const sc of [...this._registry.values()]) this.disposeContext(sc);
     this._registry.clear();
+    this._failures.clear();
+    this._disabled.clear();
   }
 
-  /** Calls a member of the source registered under `key`. */
-  call(key: string, path: string, args: unknown[], opts: { wallMs?: number | null } = {}): Promise<unknown> {
-    if (this._stopped) return Promise.reject(new Error(engineStoppedText));
+  /** Calls a member of the source registered under `key`; waits while the source restarts. */
+  async call(key: string, path: string, args: unknown[], opts: { wallMs?: number | null } = {}): Promise<unknown> {
+    for (let waiting = this._restarts.get(key); waiting; waiting = this._restarts.get(key)) await waiting;
+    if (this._stopped) throw new Error(engineStoppedText);
+    const reason = this._disabled.get(key);
+    if (reason !== undefined) throw new Error(sourceDisabledText(reason));
     const sc = this._registry.get(key);
-    if (!sc) return Promise.reject(new Error('Anime source not found'));
+    if (!sc) throw new Error('Anime source not found');
     return this.callIn(sc, key, path, args, opts);
   }
 
   /** Calls a member of the source in `sc`, which must have registered itself under `key`. */
   callIn(sc: SourceContext, key: string, path: string, args: unknown[], opts: { wallMs?: number | null } = {}): Promise<unknown> {
     try {
-      this._checkLive(sc);
+      this._checkUsable();
+      if (sc.retired) throw new Error(sourceUnloadedText);
     } catch (e) {
       return Promise.reject(e);
     }
     const id = ++this._callSeq;
     return new Promise<unknown>((resolve, reject) => {
       const rec: CallRecord = { id, settled: false, resolve, reject, timer: null };
+      let argsJson: string;
+      try {
+        argsJson = encodeWire(args);
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+        return;
+      }
       sc.inflight.set(id, rec);
+      sc.thread.hold(1);
       const wall = opts.wallMs === undefined ? this.limits.loaderWallMs : opts.wallMs;
       if (wall !== null && wall > 0) {
-        rec.timer = setTimeout(() => this._settle(sc, rec, new Error(`No answer from the source within ${Math.round(wall / 1000)} s`)), wall);
+        rec.timer = setTimeout(() => {
+          this._settle(sc, rec, new Error(`No answer from the source within ${Math.round(wall / 1000)} s`));
+          // The engine's thread lets go of what only that call held.
+          if (!sc.retired) sc.thread.post({ t: 'release', id: sc.id, callId: id });
+        }, wall);
       }
-      try {
-        const argsJson = encodeWire(args);
-        this._enter(sc, () => {
-          // The call's own promise settles the call (never the job loop's
-          // result), whichever job it settles in.
-          const error = this._bridge!.call(sc.ctx, sc.entry!.start, [key, path, argsJson, id]);
-          if (error) {
-            const err = this._errorOf(sc.ctx, error);
-            error.dispose();
-            throw err;
-          }
-        });
-        this._scheduleDrain();
-      } catch (e) {
-        this._settle(sc, rec, e instanceof Error ? e : new Error(String(e)));
-      }
+      sc.thread.post({ t: 'call', id: sc.id, callId: id, key, path, args: argsJson });
     });
   }
 
@@ -435,231 +395,251 @@ export class JsEngine extends Init {
     rec.settled = true;
     if (rec.timer) clearTimeout(rec.timer);
     sc.inflight.delete(rec.id);
-    sc.docs.releaseCall(rec.id, sc.inflight.keys());
+    sc.thread.hold(-1);
     if (error) rec.reject(error);
     else rec.resolve(value);
   }
 
-  /** Disposes a context: its calls fail, its documents close, late replies are dropped. */
+  /** Disposes a context: its calls fail, late replies are dropped. */
   disposeContext(sc: SourceContext, reason = sourceUnloadedText): void {
     if (sc.retired) return;
-    sc.retired = true;
-    this._contexts.delete(sc);
+    this._forget(sc);
     if (sc.key && this._registry.get(sc.key) === sc) this._registry.delete(sc.key);
     for (const rec of [...sc.inflight.values()]) this._settle(sc, rec, new Error(reason));
-    sc.docs.closeAll();
-    sc.logRate.dispose();
-    if (sc.generation !== this._generation) return;
-    try {
-      this._enter(null, () => {
-        const bridge = this._bridge!;
-        const ptr = bridge.pointerOf(sc.ctx);
-        for (const d of sc.deferreds) bridge.settle(ptr, d, null);
-        sc.deferreds.clear();
-        // Rejected host promises leave jobs for this context; run them
-        // while it still exists.
-        this._runJobsOf(sc);
-        if (sc.entry) for (const h of Object.values(sc.entry)) h.dispose();
-        sc.entry = null;
-        bridge.forget(sc.ctx);
-        sc.ctx.dispose();
-      });
-    } catch (e) {
-      if (!(e instanceof EngineAbort)) Log.error('Anime Source', `Cannot dispose the context of ${sc.label}: ${String(e)}`);
-    }
+    sc.thread.post({ t: 'dispose', id: sc.id });
   }
 
-  private _runJobsOf(_sc: SourceContext): void {
-    const bridge = this._bridge!;
-    const until = performance.now() + this.limits.cpuMs;
-    while (bridge.hasPendingJob() && performance.now() < until) {
-      this._deadline = performance.now() + this.limits.cpuMs;
-      bridge.runOneJob();
+  /** The allocations of every source's runtime, for tests and benchmarks. */
+  async memoryUsed(): Promise<number> {
+    let total = 0;
+    for (const t of this._threads) {
+      if (!t.worker) continue;
+      const m = await this._request(t, { t: 'memory', rq: ++this._rqSeq });
+      if (m.t === 'memory') total += m.bytes;
     }
+    return total;
   }
 
-  // ---- the message port ----
+  /** Loads the page parser on every thread, ahead of the first page a source parses. */
+  preloadHtmlParser(): void {
+    for (const t of this._threads) t.post({ t: 'preload' });
+  }
 
-  private _onMessage(sc: SourceContext, text: string): HostAnswer {
-    const reply = dispatchMessage(this, sc, text);
-    if (!(reply instanceof Promise)) return { text: reply };
-    const bridge = this._bridge!;
-    const ptr = bridge.pointerOf(sc.ctx);
-    const made = bridge.newDeferred(ptr);
-    if ('error' in made) return made;
-    const { promise, deferred } = made;
-    sc.deferreds.add(deferred);
-    const generation = this._generation;
-    void reply.then((replyText) => {
-      if (sc.retired || deferred.done || sc.generation !== this._generation || generation !== this._generation) return;
-      sc.deferreds.delete(deferred);
-      try {
-        this._enter(sc, () => bridge.settle(ptr, deferred, replyText));
-      } catch {
-        // An abort here restarts the engine; the call fails with it.
+  /** Test hook: the next entry into the source fails as a trap of its module would. */
+  abortNextEntry(key: string): void {
+    const sc = this._registry.get(key);
+    if (sc) sc.thread.post({ t: 'abortNext', id: sc.id });
+  }
+
+  // ---- what the engine's threads say ----
+
+  private _onCore(t: EngineThread, w: Worker, m: FromCore): void {
+    if (w !== t.worker) return;
+    switch (m.t) {
+      case 'loaded':
+      case 'loadFailed':
+      case 'memory': {
+        const r = this._requests.get(m.rq);
+        if (!r) return;
+        this._requests.delete(m.rq);
+        t.hold(-1);
+        r.resolve(m);
+        return;
       }
-      this._scheduleDrain();
-    });
-    return { promise };
-  }
-
-  /** `__host` called with something other than a text: the message is its text form, as the engine converts it. */
-  private _onOddMessage(sc: SourceContext, arg: QuickJSHandle | undefined): QuickJSHandle {
-    const ctx = sc.ctx;
-    let text: string;
-    try {
-      text = ctx.getString(arg!);
-    } catch {
-      return ctx.newString(JSON.stringify({ error: 'Bad message "": not a text' }));
+      case 'done': {
+        const sc = this._contexts.get(m.id);
+        const rec = sc?.inflight.get(m.callId);
+        if (!sc || !rec) return;
+        let value: unknown;
+        try {
+          value = decodeWire(m.text);
+        } catch (e) {
+          this._settle(sc, rec, e as Error);
+          return;
+        }
+        this._settle(sc, rec, null, value);
+        return;
+      }
+      case 'failed': {
+        const sc = this._contexts.get(m.id);
+        const rec = sc?.inflight.get(m.callId);
+        if (sc && rec) this._settle(sc, rec, fromWire(m.error));
+        return;
+      }
+      case 'ask':
+      case 'tell': {
+        const sc = this._contexts.get(m.id);
+        if (!sc || sc.retired) return;
+        const scope = { label: sc.label, services: sc.services ? sc.writes : null };
+        const reply = answerHostMessage(this, scope, m.text);
+        if (m.t === 'tell') return;
+        const msg = m.msg;
+        const answer = (text: string) => {
+          if (t.worker === w && !sc.retired) t.post({ t: 'answer', id: sc.id, msg, text });
+        };
+        if (typeof reply === 'string') answer(reply);
+        else void reply.then(answer);
+        return;
+      }
+      case 'log':
+        Log.addLog(m.level as LogLevel, m.title, m.content);
+        return;
+      case 'runaway': {
+        const sc = this._contexts.get(m.id);
+        if (!sc) return;
+        Log.error('Anime Source', `${sc.label} was stopped: ${m.text}`);
+        this._failed(sc, m.text);
+        return;
+      }
+      case 'crash': {
+        if (m.id === 0) {
+          this._onThreadDied(t, w, m.text);
+          return;
+        }
+        const sc = this._contexts.get(m.id);
+        if (!sc) return;
+        Log.error('Anime Source', `The script engine failed while running ${sc.label}: ${m.text}`);
+        this._failed(sc, `it made the script engine fail (last: ${m.text})`);
+        return;
+      }
+      default:
+        return;
     }
-    const answer = this._onMessage(sc, text);
-    if ('text' in answer) return ctx.newString(answer.text);
-    if ('promise' in answer) return this._bridge!.handleOf(sc.ctx, answer.promise);
-    // The library throws a thrown handle as it is: the engine's own "out of memory".
-    throw this._bridge!.handleOf(sc.ctx, answer.error);
   }
-
-  /** The prelude keeps answers about open documents; it must forget those of closed ones at once. */
-  private _tellClosed(sc: SourceContext, docs: number[]): void {
-    if (sc.retired || !sc.entry || !sc.ctx.alive || sc.generation !== this._generation) return;
-    try {
-      this._enter(sc, () => this._bridge!.call(sc.ctx, sc.entry!.closed, docs)?.dispose());
-    } catch {
-      // An abort restarts the engine and with it every context.
-    }
-  }
-
-  // ---- the job loop ----
 
   /**
-   * Drains soon: in a microtask while the host has had the event loop
-   * recently, else after the event loop's next turn, so a script that
-   * ping-pongs with async host calls cannot keep the loop from I/O.
+   * A source's context failed and is gone: its calls fail, the failure is
+   * counted, and the source runs again from its script, or stays off once
+   * it failed too often.
    */
-  private _scheduleDrain(): void {
-    if (this._drainScheduled) return;
-    this._drainScheduled = true;
-    const now = performance.now();
-    this._microSince ??= now;
-    const run = () => {
-      this._drainScheduled = false;
-      this._drain();
-    };
-    if (now - this._microSince < this.limits.sliceMs) queueMicrotask(run);
-    else
-      setImmediate(() => {
-        this._microSince = null;
-        run();
-      });
+  private _failed(sc: SourceContext, what: string): void {
+    const key = sc.key;
+    this.disposeContext(sc, engineRestartedText);
+    if (!key || this._registry.has(key)) return;
+    if (this._countFailure(key, what)) return;
+    this._restart(key);
   }
 
-  private _drain(): void {
-    const bridge = this._bridge;
-    if (!this._runtime || !bridge || this._stopped || this._restarting) return;
-    const sliceStart = performance.now();
-    const generation = this._generation;
-    while (true) {
-      let pending: boolean;
+  private _restart(key: string): void {
+    if (this._restarts.has(key)) return;
+    const restart = (async () => {
       try {
-        pending = bridge.hasPendingJob();
+        await this.onSourceRestart?.(key);
       } catch (e) {
-        if (isAbort(e)) this._onAbort(e, null);
+        Log.error('Anime Source', `Cannot load ${key} again: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    })().finally(() => {
+      if (this._restarts.get(key) === restart) this._restarts.delete(key);
+    });
+    this._restarts.set(key, restart);
+  }
+
+  /**
+   * Counts a failure of the source; past the limit it is disabled instead
+   * of restarted. True when it was disabled.
+   */
+  private _countFailure(key: string, what: string): boolean {
+    const now = Date.now();
+    const times = (this._failures.get(key) ?? []).filter((x) => now - x < this.limits.restartWindowMs);
+    if (times.length >= this.limits.maxRestarts) {
+      this._failures.delete(key);
+      const minutes = Math.round(this.limits.restartWindowMs / 60_000);
+      this._disable(key, `${what} (${times.length + 1} times in ${minutes} minutes)`);
+      return true;
+    }
+    times.push(now);
+    this._failures.set(key, times);
+    return false;
+  }
+
+  private _disable(key: string, reason: string): void {
+    this._disabled.set(key, reason);
+    Log.error('Anime Source', `${key} was disabled: ${reason}`);
+    const sc = this._registry.get(key);
+    if (sc) this.disposeContext(sc, sourceDisabledText(reason));
+    this.onDisabled?.(key);
+  }
+
+  /**
+   * A thread stopped (it died, or a trap happened outside any source):
+   * every context there goes with it. The source it was running is blamed;
+   * the others there run again on a new thread, not counted.
+   */
+  private _onThreadDied(t: EngineThread, w: Worker, text: string): void {
+    if (w !== t.worker || this._closed) return;
+    t.worker = null;
+    w.removeAllListeners();
+    void w.terminate();
+    const culprit = this._contexts.get(t.current ? Atomics.load(t.current, 0) : 0) ?? null;
+    Log.error('Anime Source', `The script engine failed${culprit ? ` while running ${culprit.label}` : ''}: ${text}`);
+    for (const [rq, r] of this._requests) {
+      if (r.thread !== t) continue;
+      this._requests.delete(rq);
+      r.reject(new Error(engineRestartedText));
+    }
+    const lost = [...t.contexts];
+    const keys: string[] = [];
+    for (const sc of lost) {
+      if (sc.key && this._registry.get(sc.key) === sc && sc !== culprit) keys.push(sc.key);
+      this.disposeContext(sc, engineRestartedText);
+    }
+    t.busy = 0;
+    if (!culprit?.key) {
+      const now = Date.now();
+      this._threadFailures = this._threadFailures.filter((x) => now - x < this.limits.restartWindowMs);
+      if (this._threadFailures.length >= this.limits.maxRestarts) {
+        this._stopped = true;
+        Log.error('Anime Source', engineStoppedText);
         return;
       }
-      if (!pending) {
-        this._queueBusySince = null;
-        return;
-      }
-      const now = performance.now();
-      this._queueBusySince ??= now;
-      if (now - this._queueBusySince > this.limits.neverEmptyMs) {
-        this._onAbort(new Error('pending jobs never settled'), null);
-        return;
-      }
-      try {
-        this._enter(null, () => bridge.runOneJob());
-      } catch {
-        return;
-      }
-      if (generation !== this._generation) return;
-      if (performance.now() - sliceStart >= this.limits.sliceMs) {
-        this._microSince = -Infinity;
-        this._scheduleDrain();
-        return;
-      }
+      this._threadFailures.push(now);
+    }
+    const respawn = this._spawn(t).catch((err: unknown) => {
+      this._stopped = true;
+      Log.error('Anime Source', `Cannot restart the script engine: ${err instanceof Error ? err.message : String(err)}`);
+    });
+    if (culprit?.key && !this._countFailure(culprit.key, `it made the script engine fail (last: ${text})`)) keys.push(culprit.key);
+    for (const key of keys) {
+      const waiting = respawn.then(() => this.onSourceRestart?.(key)).catch((e: unknown) => {
+        Log.error('Anime Source', `Cannot load ${key} again: ${e instanceof Error ? e.message : String(e)}`);
+      });
+      const restart = waiting.finally(() => {
+        if (this._restarts.get(key) === restart) this._restarts.delete(key);
+      });
+      this._restarts.set(key, restart);
     }
   }
 
-  // ---- crashes ----
+  /** Resolves once restarts under way have loaded their sources again. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const waiting = this._restarts.values().next().value ?? this._threads.find((t) => t.spawning)?.spawning;
+      if (!waiting) return;
+      await waiting.catch(() => {});
+    }
+  }
 
-  private _onAbort(e: unknown, sc: SourceContext | null): void {
-    if (this._restarting || this._stopped) return;
-    const text = e instanceof Error ? e.message : String(e);
-    Log.error('Anime Source', `The script engine failed${sc ? ` while calling ${sc.label}` : ''}: ${text}`);
-    const contexts = [...this._contexts];
+  /** Ends every context and the engine's threads; nothing may be called afterwards. */
+  dispose(): void {
+    this._closed = true;
+    for (const sc of [...this._contexts.values()]) {
+      sc.retired = true;
+      for (const rec of [...sc.inflight.values()]) this._settle(sc, rec, new Error('The script engine was closed'));
+    }
     this._contexts.clear();
     this._registry.clear();
-    const now = Date.now();
-    this._restartTimes = this._restartTimes.filter((t) => now - t < this.limits.restartWindowMs);
-    const stop = this._restartTimes.length >= this.limits.maxRestarts;
-    // The module may be corrupt: drop it without touching it again.
-    this._module = null;
-    this._runtime = null;
-    this._bridge = null;
-    this._preludeText = null;
-    this._queueBusySince = null;
-    for (const c of contexts) {
-      c.retired = true;
-      c.docs.closeAll();
-      c.logRate.dispose();
-      for (const rec of [...c.inflight.values()]) this._settle(c, rec, new Error(stop ? engineStoppedText : engineRestartedText));
-    }
-    if (stop) {
-      this._stopped = true;
-      Log.error('Anime Source', engineStoppedText);
-      return;
-    }
-    this._restartTimes.push(now);
-    this._restarting = (async () => {
-      try {
-        await this._build();
-      } catch (err) {
-        this._stopped = true;
-        Log.error('Anime Source', `Cannot restart the script engine: ${String(err)}`);
-        return;
-      } finally {
-        this._restarting = null;
+    for (const r of this._requests.values()) r.reject(new Error('The script engine was closed'));
+    this._requests.clear();
+    for (const t of this._threads) {
+      const w = t.worker;
+      t.worker = null;
+      if (w) {
+        w.removeAllListeners();
+        void w.terminate();
       }
-      try {
-        await this.onRestart?.();
-      } catch (err) {
-        Log.error('Anime Source', `Cannot load the sources again: ${String(err)}`);
-      }
-    })();
-  }
-
-  /** Resolves once a restart under way has rebuilt the engine and reloaded the sources. */
-  async settled(): Promise<void> {
-    while (this._restarting) await this._restarting;
-  }
-
-  /** Disposes every context and the runtime; nothing may be called afterwards. */
-  dispose(): void {
-    for (const sc of [...this._contexts]) this.disposeContext(sc, 'The script engine was closed');
-    this._registry.clear();
-    const rt = this._runtime;
-    this._runtime = null;
-    this._module = null;
-    if (this._preludeText) this._bridge?.freeText(this._preludeText);
-    this._preludeText = null;
-    this._bridge?.dispose();
-    this._bridge = null;
-    if (rt) {
-      rt.removeInterruptHandler();
-      rt.dispose();
     }
   }
 }
 
 /** The process-wide engine. */
-export const jsEngine = new JsEngine();
+export const jsEngine = new JsEngine({ limits: engineLimitsFromEnv() });

@@ -1,0 +1,21 @@
+// The engine's own thread: scripts run here, so that none of them holds the
+// host's event loop. Everything it logs goes to the host's log.
+import { parentPort, workerData } from 'node:worker_threads';
+import { Log } from '../log.js';
+import { EngineCore } from './engine_core.js';
+import type { CoreStart, FromCore, ToCore } from './engine_protocol.js';
+import { toWire } from './script_error.js';
+
+const port = parentPort!;
+const start = workerData as CoreStart;
+const post = (m: FromCore) => port.postMessage(m);
+Log.sink = (level, title, content) => post({ t: 'log', level, title, content });
+
+const core = new EngineCore(start.limits, { post }, new Int32Array(start.current));
+try {
+  core.start(start.compiled);
+  port.on('message', (m: ToCore) => core.handle(m));
+  post({ t: 'ready' });
+} catch (e) {
+  post({ t: 'startFailed', error: toWire(e) });
+}
