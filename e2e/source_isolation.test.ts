@@ -16,8 +16,9 @@ import { startAnimeSite, type AnimeSite } from '../test/fixtures/anime-site/site
 type Client = Awaited<ReturnType<typeof connectUiClient>>;
 
 // A smaller heap, so the one that fills it is quick; a QuickJS stack past
-// what the engine's thread holds, so deep nesting makes the engine itself fail.
-const env = { VELMORA_TEST_ENGINE_LIMITS: JSON.stringify({ memoryBytes: 64 * 1024 * 1024, stackBytes: 2 * 1024 * 1024 }) };
+// what the engine's thread holds, so deep nesting makes the engine itself
+// fail; shorter pauses before a failed source runs again.
+const env = { VELMORA_TEST_ENGINE_LIMITS: JSON.stringify({ memoryBytes: 64 * 1024 * 1024, stackBytes: 2 * 1024 * 1024, restartDelayMs: 250 }) };
 
 let site: AnimeSite;
 

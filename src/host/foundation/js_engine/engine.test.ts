@@ -301,7 +301,7 @@ describe('sandbox', () => {
   beforeAll(async () => {
     const runaway = readFileSync(join(import.meta.dirname, '../../../../test/fixtures/sources/bad/runaway.js'), 'utf8');
     small = await sourceBed({
-      limits: { cpuMs: 200, memoryBytes: 16 * 1024 * 1024, loaderWallMs: 20_000, neverEmptyMs: 1500, cpuBudgetMs: 60_000 },
+      limits: { cpuMs: 200, memoryBytes: 16 * 1024 * 1024, loaderWallMs: 20_000, neverEmptyMs: 1500, cpuBudgetMs: 60_000, restartDelayMs: 20 },
       files: { 'runaway.js': runaway, 'probe.js': probe },
     });
   });
@@ -344,7 +344,7 @@ describe('sandbox', () => {
 
 describe('engine restarts', () => {
   it('runs a source whose module failed again, disables it at its fourth failure, and the others never notice', async () => {
-    const b = await sourceBed({ files: { 'probe.js': probe, 'other.js': other } });
+    const b = await sourceBed({ limits: { restartDelayMs: 20 }, files: { 'probe.js': probe, 'other.js': other } });
     for (let i = 0; i < 3; i++) {
       b.engine.abortNextEntry('probe');
       expect((await b.manager.find('probe')!.searchPageData!.loadPage('return 1;', 1, [])).errorMessage).toBe('The script engine was restarted');

@@ -516,14 +516,21 @@ export class JsEngine extends Init {
     const key = sc.key;
     this.disposeContext(sc, engineRestartedText);
     if (!key || this._registry.has(key)) return;
-    if (this._countFailure(key, what)) return;
-    this._restart(key);
+    const failures = this._countFailure(key, what);
+    if (failures > 0) this._restart(key, this._restartDelay(failures));
   }
 
-  private _restart(key: string): void {
+  /** A source that fails again and again waits longer each time: a crash loop costs the host little. */
+  private _restartDelay(failures: number): number {
+    return this.limits.restartDelayMs * 2 ** (failures - 1);
+  }
+
+  private _restart(key: string, delayMs: number): void {
     if (this._restarts.has(key)) return;
     const restart = (async () => {
       try {
+        await new Promise<void>((r) => setTimeout(r, delayMs).unref());
+        if (this._closed || this._disabled.has(key)) return;
         await this.onSourceRestart?.(key);
       } catch (e) {
         Log.error('Anime Source', `Cannot load ${key} again: ${e instanceof Error ? e.message : String(e)}`);
@@ -536,20 +543,21 @@ export class JsEngine extends Init {
 
   /**
    * Counts a failure of the source; past the limit it is disabled instead
-   * of restarted. True when it was disabled.
+   * of restarted. The failures within the window so far, or 0 when it was
+   * disabled.
    */
-  private _countFailure(key: string, what: string): boolean {
+  private _countFailure(key: string, what: string): number {
     const now = Date.now();
     const times = (this._failures.get(key) ?? []).filter((x) => now - x < this.limits.restartWindowMs);
     if (times.length >= this.limits.maxRestarts) {
       this._failures.delete(key);
       const minutes = Math.round(this.limits.restartWindowMs / 60_000);
       this._disable(key, `${what} (${times.length + 1} times in ${minutes} minutes)`);
-      return true;
+      return 0;
     }
     times.push(now);
     this._failures.set(key, times);
-    return false;
+    return times.length;
   }
 
   private _disable(key: string, reason: string): void {
@@ -598,9 +606,14 @@ export class JsEngine extends Init {
       this._stopped = true;
       Log.error('Anime Source', `Cannot restart the script engine: ${err instanceof Error ? err.message : String(err)}`);
     });
-    if (culprit?.key && !this._countFailure(culprit.key, `it made the script engine fail (last: ${text})`)) keys.push(culprit.key);
-    for (const key of keys) {
-      const waiting = respawn.then(() => this.onSourceRestart?.(key)).catch((e: unknown) => {
+    const culpritFailures = culprit?.key ? this._countFailure(culprit.key, `it made the script engine fail (last: ${text})`) : 0;
+    const delays = new Map(keys.map((k) => [k, 0]));
+    if (culprit?.key && culpritFailures > 0) delays.set(culprit.key, this._restartDelay(culpritFailures));
+    for (const [key, delay] of delays) {
+      const waiting = respawn.then(async () => {
+        if (delay > 0) await new Promise<void>((r) => setTimeout(r, delay).unref());
+        if (!this._closed && !this._disabled.has(key)) await this.onSourceRestart?.(key);
+      }).catch((e: unknown) => {
         Log.error('Anime Source', `Cannot load ${key} again: ${e instanceof Error ? e.message : String(e)}`);
       });
       const restart = waiting.finally(() => {

@@ -22,6 +22,9 @@ function isAbort(e: unknown): boolean {
   return e instanceof Error && /Aborted\(/.test(e.message);
 }
 
+/** Jobs in a row, without the queue emptying, that make a chain rather than one slow step. */
+const runawayJobs = 1000;
+
 /** Thrown through whatever was running when the module failed; the host hears of it once. */
 class EngineAbort extends Error {}
 
@@ -47,11 +50,13 @@ class CoreContext implements CoreScope {
   held = false;
   holdTimer: ReturnType<typeof setTimeout> | null = null;
   /**
-   * CPU time its jobs have run since its job queue was last empty. Time it
-   * spent waiting for its turn, or for its budget, does not count: only a
-   * chain of jobs that never ends grows it.
+   * Time its jobs have run, and how many ran, since its job queue was last
+   * empty. Time spent waiting for its turn or its budget does not count,
+   * and one long job (the page parser loading, say) is not a chain: only
+   * jobs that keep queueing more grow both.
    */
   busyCpu = 0;
+  busyJobs = 0;
 
   constructor(
     readonly id: number,
@@ -595,9 +600,10 @@ export class EngineCore {
       }
       if (!pending) {
         sc.busyCpu = 0;
+        sc.busyJobs = 0;
         return false;
       }
-      if (sc.busyCpu > this._limits.neverEmptyMs) {
+      if (sc.busyCpu > this._limits.neverEmptyMs && sc.busyJobs >= runawayJobs) {
         this._runaway(sc, `its promise jobs ran ${this._limits.neverEmptyMs / 1000} s of CPU time without letting the queue empty`);
         return false;
       }
@@ -612,6 +618,7 @@ export class EngineCore {
       }
       const end = performance.now();
       sc.busyCpu += end - now;
+      sc.busyJobs++;
       if (this._dead || sc.retired) return false;
       if (end - sliceStart >= this._limits.sliceMs) return true;
     }

@@ -19,7 +19,7 @@ afterAll(() => site?.close());
 // Every case names its bad source "hog"; each reads only its own log.
 beforeEach(() => Log.clear());
 
-const limits: Partial<EngineLimits> = { memoryBytes: 32 * 1024 * 1024, cpuMs: 500, cpuBudgetMs: 600, cpuWindowMs: 2000, neverEmptyMs: 30_000 };
+const limits: Partial<EngineLimits> = { memoryBytes: 32 * 1024 * 1024, cpuMs: 500, cpuBudgetMs: 600, cpuWindowMs: 2000, neverEmptyMs: 30_000, restartDelayMs: 50 };
 
 async function bedWith(hog: string, more: Partial<EngineLimits> = {}): Promise<SourceBed> {
   return sourceBed({ limits: { ...limits, ...more }, files: { 'fixture_html.js': site.sourceText('fixture_html.js'), 'hog.js': script('hog', hog) } });

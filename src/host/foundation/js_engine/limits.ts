@@ -18,6 +18,8 @@ export interface EngineLimits {
   /** Restarts a source may cause within `restartWindowMs`; its next failure disables it. */
   maxRestarts: number;
   restartWindowMs: number;
+  /** Wait before a failed source runs again, doubled at each further failure in the window. */
+  restartDelayMs: number;
 }
 
 export const defaultEngineLimits: EngineLimits = {
@@ -37,6 +39,7 @@ export const defaultEngineLimits: EngineLimits = {
   maxDocuments: 32,
   maxRestarts: 3,
   restartWindowMs: 10 * 60_000,
+  restartDelayMs: 1000,
 };
 
 /**
