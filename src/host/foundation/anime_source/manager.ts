@@ -225,8 +225,6 @@ export class AnimeSourceManager {
     this._sources = next;
     this._removed.clear();
     this._notify();
-    // Each engine thread loads the page parser now, while it is idle, rather than during a source's first page.
-    if (next.length > 0) this.engine.preloadHtmlParser();
   }
 
   /** One source runs again from its script, in its place in the list. */
