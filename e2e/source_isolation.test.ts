@@ -38,19 +38,24 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-/** The medians of the same call on both hosts, taken in turn so both see the same machine. */
+/**
+ * The medians of the same call on both hosts, taken in turn (each first
+ * every other round) so both see the same machine, after a few rounds that
+ * warm both up.
+ */
 async function medians(reference: Client, bad: Client): Promise<{ reference: number; bad: number }> {
   const ref: number[] = [];
   const other: number[] = [];
-  for (let i = 0; i < 11; i++) {
-    for (const [c, out] of [
-      [reference, ref],
-      [bad, other],
-    ] as const) {
-      const t0 = performance.now();
-      await c.api.history.snapshot.query();
-      out.push(performance.now() - t0);
-    }
+  const time = async (c: Client) => {
+    const t0 = performance.now();
+    await c.api.history.snapshot.query();
+    return performance.now() - t0;
+  };
+  for (let i = 0; i < 26; i++) {
+    const pair = i % 2 === 0 ? [await time(reference), await time(bad)] : [await time(bad), await time(reference)].reverse();
+    if (i < 5) continue;
+    ref.push(pair[0]!);
+    other.push(pair[1]!);
   }
   return { reference: median(ref), bad: median(other) };
 }
