@@ -76,6 +76,7 @@ export const SourceCard = observer(function SourceCard({ source }: { source: Sou
           {Button.icon('delete', () => remove(ctx, source, scheme.error), { tooltip: tl('Delete') })}
         </div>
         <div style={{ height: 1, background: withOpacity(scheme.outlineVariant, 0.6), margin: '0 16px' }} />
+        {source.disabled !== null && <Disabled reason={source.disabled} />}
         <SourceSettings source={source} />
         {source.account && <AccountRows source={source} />}
         <div style={{ height: 8 }} />
@@ -83,6 +84,17 @@ export const SourceCard = observer(function SourceCard({ source }: { source: Sou
     </div>
   );
 });
+
+/** The engine stopped running the source: it kept failing. The reason is the engine's own text. */
+function Disabled({ reason }: { reason: string }) {
+  const scheme = useColorScheme();
+  return (
+    <div className="velmora-source-disabled" role="status" style={{ padding: '12px 16px', color: scheme.error }}>
+      <div style={{ fontSize: 16 }}>{tl('Disabled')}</div>
+      <div style={{ fontSize: 14, overflowWrap: 'anywhere' }}>{reason}</div>
+    </div>
+  );
+}
 
 function Chip({ text, tooltip, className, background, color }: { text: string; tooltip?: string; className: string; background: string; color: string }) {
   return (
