@@ -11,6 +11,7 @@ import { HtmlDocuments, preloadHtmlParser } from './html.js';
 import type { EngineLimits } from './limits.js';
 import { droppedEntriesText, LogRate } from './log_rate.js';
 import { ScriptError, toWire } from './script_error.js';
+import { ThreadCpuShare } from './thread_cpu.js';
 
 /** The WebAssembly values the engine uses (lib "dom" is not part of the host's types). */
 const Wasm = (globalThis as unknown as { WebAssembly: { RuntimeError: new (m: string) => Error; Memory: new (d: { initial: number; maximum: number }) => object } }).WebAssembly;
@@ -99,6 +100,9 @@ export class EngineCore {
   private _queue: ToCore[] | null = null;
   private _deadline = Infinity;
   private _depth = 0;
+  private readonly _cpuShare = new ThreadCpuShare();
+  /** The processor time the last run was charged. */
+  private _lastCharge = 0;
   private _dead = false;
   private _drainScheduled = false;
   /** When draining in microtasks began without the event loop getting a turn. */
@@ -251,10 +255,10 @@ export class EngineCore {
       this._deadline = outer;
       if (--this._depth === 0) {
         Atomics.store(this._current, 0, 0);
-        if (sc) {
-          const now = performance.now();
-          sc.budget.charge(now, now - started);
-        }
+        const now = performance.now();
+        const cpu = this._cpuShare.charge(now - started);
+        this._lastCharge = cpu;
+        if (sc) sc.budget.charge(now, cpu);
       }
     }
   }
@@ -617,7 +621,7 @@ export class EngineCore {
         // A job's own errors reach the script's promises; a trap drops its module.
       }
       const end = performance.now();
-      sc.busyCpu += end - now;
+      sc.busyCpu += this._lastCharge;
       sc.busyJobs++;
       if (this._dead || sc.retired) return false;
       if (end - sliceStart >= this._limits.sliceMs) return true;
