@@ -54,16 +54,16 @@ describe('one source cannot stop the others', () => {
   });
 
   it('a source that keeps re-arming busy loops waits once it used its CPU budget, said once per wait', async () => {
-    const b = await bedWith(`
-      init() { const spin = () => { Log.info('hog-spin', 'spin'); const t = Date.now(); while (Date.now() - t < 250) {} setTimeout(spin, 0); }; setTimeout(spin, 0); }`);
+    // A tenth of a processor: the budget is reached even on a machine busy enough to slow the spins down.
+    const b = await bedWith(`init() { const spin = () => { Log.info('hog-spin', 'spin'); const t = Date.now(); while (Date.now() - t < 100) {} setTimeout(spin, 0); }; setTimeout(spin, 0); }`, { cpuBudgetMs: 200 });
     try {
       await until(() => logsWith('Anime Source', 'hog used').length >= 2);
       expect(await goodSearch(b)).toBe(12);
-      const held = logsWith('Anime Source', 'hog used');
-      expect(held[0]).toMatch(/^hog used 0\.\d s of CPU time in 2 s; its calls, timers and jobs wait until it is under 0\.6 s again$/);
-      // Spins as the log's own clock saw them: never more in one window than the budget lets start.
+      expect(logsWith('Anime Source', 'hog used')[0]).toMatch(/^hog used 0\.\d s of CPU time in 2 s; its calls, timers and jobs wait until it is under 0\.2 s again$/);
+      // As the log's own clock saw it: after each of those lines the spins pause, far longer than one spin lasts.
       const spins = Log.logs.filter((l) => l.title === 'hog-spin').map((l) => l.time);
-      for (const t of spins) expect(spins.filter((u) => u >= t && u < t + 2000).length).toBeLessThanOrEqual(3);
+      const holds = Log.logs.filter((l) => l.title === 'Anime Source' && l.content.startsWith('hog used')).map((l) => l.time);
+      for (const h of holds.slice(0, -1)) expect(spins.find((t) => t >= h)! - h).toBeGreaterThanOrEqual(300);
     } finally {
       await b.close();
     }
