@@ -1,10 +1,19 @@
 // The engine's own thread: scripts run here, so that none of them holds the
 // host's event loop. Everything it logs goes to the host's log.
+import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { Log } from '../log.js';
 import { EngineCore } from './engine_core.js';
 import type { CoreStart, FromCore, ToCore } from './engine_protocol.js';
 import { toWire } from './script_error.js';
+
+// Below the host's own threads: on a busy machine a source's loop yields
+// the processor to the host's event loop (a thread's own nice value, on Linux).
+try {
+  setPriority(10);
+} catch {
+  // Left as it is where the system refuses.
+}
 
 const port = parentPort!;
 const start = workerData as CoreStart;
