@@ -54,16 +54,23 @@ describe('one source cannot stop the others', () => {
   });
 
   it('a source that keeps re-arming busy loops waits once it used its CPU budget, said once per wait', async () => {
-    // A tenth of a processor: the budget is reached even on a machine busy enough to slow the spins down.
-    const b = await bedWith(`init() { const spin = () => { Log.info('hog-spin', 'spin'); const t = Date.now(); while (Date.now() - t < 100) {} setTimeout(spin, 0); }; setTimeout(spin, 0); }`, { cpuBudgetMs: 200 });
+    // A small budget in a long window: reached even when a busy machine gives the spins little of a processor.
+    const b = await bedWith(`init() { const spin = () => { Log.info('hog-spin', 'spin'); const t = Date.now(); while (Date.now() - t < 100) {} setTimeout(spin, 0); }; setTimeout(spin, 0); }`, {
+      cpuBudgetMs: 200,
+      cpuWindowMs: 5000,
+    });
+    const held = () => Log.logs.find((l) => l.title === 'Anime Source' && l.content.startsWith('hog used'));
+    const spinsAfter = (t: number) => Log.logs.filter((l) => l.title === 'hog-spin' && l.time >= t).map((l) => l.time);
     try {
-      await until(() => logsWith('Anime Source', 'hog used').length >= 2);
+      await until(held);
+      expect(held()!.content).toMatch(/^hog used 0\.\d s of CPU time in 5 s; its calls, timers and jobs wait until it is under 0\.2 s again$/);
       expect(await goodSearch(b)).toBe(12);
-      expect(logsWith('Anime Source', 'hog used')[0]).toMatch(/^hog used 0\.\d s of CPU time in 2 s; its calls, timers and jobs wait until it is under 0\.2 s again$/);
-      // As the log's own clock saw it: after each of those lines the spins pause, far longer than one spin lasts.
-      const spins = Log.logs.filter((l) => l.title === 'hog-spin').map((l) => l.time);
-      const holds = Log.logs.filter((l) => l.title === 'Anime Source' && l.content.startsWith('hog used')).map((l) => l.time);
-      for (const h of holds.slice(0, -1)) expect(spins.find((t) => t >= h)! - h).toBeGreaterThanOrEqual(300);
+      await until(() => spinsAfter(held()!.time).length);
+      // As the log's own clock saw it: the spins paused far longer than one spin lasts.
+      const resumed = spinsAfter(held()!.time)[0]!;
+      expect(resumed - held()!.time).toBeGreaterThanOrEqual(1000);
+      // One line for the whole wait.
+      expect(Log.logs.filter((l) => l.title === 'Anime Source' && l.content.startsWith('hog used') && l.time < resumed)).toHaveLength(1);
     } finally {
       await b.close();
     }
