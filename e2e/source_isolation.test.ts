@@ -51,7 +51,7 @@ async function medians(reference: Client, bad: Client): Promise<{ reference: num
     await c.api.history.snapshot.query();
     return performance.now() - t0;
   };
-  for (let i = 0; i < 26; i++) {
+  for (let i = 0; i < 50; i++) {
     const pair = i % 2 === 0 ? [await time(reference), await time(bad)] : [await time(bad), await time(reference)].reverse();
     if (i < 5) continue;
     ref.push(pair[0]!);
