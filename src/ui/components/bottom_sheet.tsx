@@ -8,7 +8,7 @@ import { useColorScheme, type ViewContext } from '../foundation/view_context';
  */
 export function showModalBottomSheet<T = unknown>(ctx: ViewContext, content: (route: ModalRoute<T>) => ReactNode): Promise<T | undefined> {
   const nav = ctx.navigator;
-  if (!nav?.mounted) return Promise.resolve(undefined);
+  if (!ctx.mounted || !nav?.mounted) return Promise.resolve(undefined);
   const route: ModalRoute<T> = new ModalRoute<T>({ kind: 'modal', barrierColor: 'rgba(0, 0, 0, 0.54)', transitionMs: 250 }, () => <Sheet>{content(route)}</Sheet>);
   return nav.push(route);
 }
@@ -20,7 +20,7 @@ function Sheet({ children }: { children?: ReactNode }) {
       <div
         className="velmora-bottom-sheet"
         role="dialog"
-        style={{ pointerEvents: 'auto', width: '100%', height: '75vh', maxHeight: '75%', display: 'flex', flexDirection: 'column', background: scheme.surfaceContainerLow, borderRadius: '20px 20px 0 0', overflow: 'hidden' }}
+        style={{ pointerEvents: 'auto', position: 'relative', width: '100%', height: '75vh', maxHeight: '75%', display: 'flex', flexDirection: 'column', background: scheme.surfaceContainerLow, borderRadius: '20px 20px 0 0', overflow: 'hidden' }}
       >
         {children}
       </div>

@@ -36,10 +36,11 @@ import { shareBed, shareFixtures } from './share_fixtures';
 import { bangumiBed, bangumiFixtures } from './bangumi_fixtures';
 import { remoteBed } from './remote_fixtures';
 import { bangumiImageBed } from './bangumi_image_fixtures';
+import { bangumiEpisodeBed } from './bangumi_episode_fixtures';
 
 Object.assign(fixtures, frameFixtures, animeFixtures, bbcodeFixtures, shareFixtures, bangumiFixtures);
 
-const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed, search: searchBed, library: { readTiming }, bbcode: bbcodeBed, share: shareBed, bangumi: Object.assign(bangumiBed, bangumiImageBed), remote: remoteBed };
+const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed, search: searchBed, library: { readTiming }, bbcode: bbcodeBed, share: shareBed, bangumi: Object.assign(bangumiBed, bangumiImageBed, bangumiEpisodeBed), remote: remoteBed };
 
 /** A web-view log-in as a source page runs it: on "Logged in" it takes the cookies and closes the page. */
 function openWebview(url: string, events: string[]): Promise<unknown> {

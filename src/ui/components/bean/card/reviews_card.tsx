@@ -1,26 +1,40 @@
 import { observer } from 'mobx-react-lite';
 import type { ReviewsItem } from '../../../../common/foundation/bangumi/reviews/reviews_item';
-import { Utils } from '../../../../common/utils/utils';
 import { BBCodeWidget } from '../../../bbcode/bbcode_widget';
-import { CardFrame } from './card_frame';
+import { bangumiSiteOrigin } from '../../../foundation/bangumi/bangumi_web';
+import { Navigation } from '../../../foundation/navigation/navigation';
+import { useViewContext } from '../../../foundation/view_context';
+import { BangumiReviewsPage } from '../../../pages/bangumi/reviews/bangumi_reviews_page';
+import { showModalBottomSheet } from '../../bottom_sheet';
+import { BangumiAvatar } from './avatar';
+import { RowCard } from './card_frame';
+import { reviewAvatar } from './card_rules';
+import { PostLine } from './topics_card';
 
-/** The writer, the date and the replies: "nickname / date / +n". */
-export function postLine(nickname: string, createdAt: number, replies: number): string {
-  return `${nickname} / ${Utils.dateFormat(createdAt)}${replies !== 0 ? ` / +${replies}` : ''}`;
-}
-
-/** One review of a subject: its title, writer and summary. */
+/** One review of a subject: its title, writer, date, replies and summary; a tap opens the whole entry. */
 export const ReviewsCard = observer(function ReviewsCard({ inSheet, reviewsItem }: { inSheet: boolean; reviewsItem: ReviewsItem }) {
+  const ctx = useViewContext();
   const e = reviewsItem.entry;
+  const open = () => {
+    const page = () => <BangumiReviewsPage reviewsItem={reviewsItem} />;
+    if (inSheet) void showModalBottomSheet(ctx, page);
+    else void Navigation.to(ctx, page);
+  };
   return (
-    <div data-in-sheet={inSheet}>
-      <CardFrame className="velmora-reviews-card" first={e.title} second={postLine(reviewsItem.user.nickname, e.createdAt, e.replies)}>
-        <div style={{ height: 8 }} />
-        <div style={{ pointerEvents: 'none' }}>
-          <BBCodeWidget bbcode={e.summary} showImages={false} />
-        </div>
-      </CardFrame>
-    </div>
+    <RowCard
+      className="velmora-reviews-card"
+      avatar={<BangumiAvatar url={reviewAvatar(e.icon, reviewsItem.user.avatar.large, bangumiSiteOrigin('bangumiImageHost'))} size={48} />}
+      first={<span style={{ fontWeight: 700 }}>{e.title}</span>}
+      second={<PostLine nickname={reviewsItem.user.nickname} createdAt={e.createdAt} replies={e.replies} />}
+      data={{ 'data-review': e.id, 'data-in-sheet': inSheet }}
+      onTap={open}
+    >
+      <div style={{ height: 8 }} />
+      {/* The summary takes no touches: a tap on it is the card's. */}
+      <div className="velmora-review-summary" style={{ pointerEvents: 'none' }}>
+        <BBCodeWidget bbcode={e.summary} showImages={false} />
+      </div>
+    </RowCard>
   );
 });
 ReviewsCard.displayName = 'ReviewsCard';

@@ -2,7 +2,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import type { BangumiItem } from '../../../../common/foundation/bangumi/bangumi_item';
-import { bangumiOrigin } from '../../../../common/utils/bangumi_origin';
 import { AppBackButton } from '../../../components/appbar/appbar';
 import { AppTabBar } from '../../../components/appbar/tab_bar';
 import { BangumiWidget } from '../../../components/bangumi_widget';
@@ -15,8 +14,7 @@ import { ShareWidget } from '../../../components/share_widget/share_widget';
 import { subjectTitle } from '../../../components/bean/bean_rules';
 import { App } from '../../../foundation/app';
 import { tl } from '../../../foundation/app_translation';
-import { appdata } from '../../../foundation/appdata';
-import { Log } from '../../../foundation/log';
+import { openBangumiWeb } from '../../../foundation/bangumi/bangumi_web';
 import { NamedRoutes } from '../../../foundation/navigation/named_routes';
 import { PageStorage } from '../../../foundation/page_storage';
 import { withOpacity } from '../../../foundation/theme/color_scheme';
@@ -34,12 +32,7 @@ const maxStretch = 100;
 
 /** Opens the subject on the Bangumi web site in a new browser tab that cannot reach back into this one. */
 export function openSubjectInBrowser(id: number): void {
-  const origin = bangumiOrigin(appdata.settings.get('bangumiWebHost'));
-  if (origin === null) {
-    Log.error('Bangumi', 'Invalid Bangumi host setting bangumiWebHost');
-    return;
-  }
-  window.open(`${origin}/subject/${id}`, '_blank', 'noopener,noreferrer');
+  openBangumiWeb(`/subject/${id}`);
 }
 
 /** Shows one Bangumi subject: the collapsing header over the six tabs. */
