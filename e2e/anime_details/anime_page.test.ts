@@ -415,7 +415,7 @@ describe('Bangumi binding', () => {
     await open('frieren');
     await detailsPage().getByRole('button', { name: 'Bangumi' }).click();
     const sheet = page.locator('.velmora-bottom-sheet').last();
-    await sheet.getByTestId('bottom-info').getByText('Bangumi ID: 400602').waitFor();
+    await sheet.locator('[data-testid=bottom-info][data-bangumi-id="400602"]').waitFor();
     bangumi.script('api', '/v0/search/subjects', { body: { data: [], total: 0, limit: 20, offset: 0 }, times: 1 });
     bangumi.script('api', /^\/search\/subject\//, { body: { code: 404 }, times: 2 });
     await sheet.getByRole('button', { name: 'Match Bangumi ID' }).click();

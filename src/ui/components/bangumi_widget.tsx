@@ -16,6 +16,7 @@ import { StatsRow } from './bean/stats_row';
 import { BangumiTimeText } from './bean/time_text';
 import { api } from '../foundation/api';
 import type { SaveBangumiImageResult } from '../../host/utils/velmora_folder';
+import { velmoraImageLayout, type VelmoraImageOptions } from './preview_rules';
 
 /** Addresses of Bangumi pictures that failed in this run: they are not asked for again. */
 const failedUrls = new Set<string>();
@@ -43,22 +44,12 @@ class BangumiImageProvider extends ImageProvider {
   }
 }
 
-/**
- * The decode size: the logical size times the pixel ratio, on the shorter
- * side only so the ratio stays; a square (or a ratio that is no number) sets both.
- */
-export function bangumiDecodeSize(width: number, height: number, devicePixelRatio: number): { cacheWidth?: number; cacheHeight?: number } {
-  const dpr = devicePixelRatio > 0 ? devicePixelRatio : 1;
-  const side = (v: number) => Math.max(1, Math.round(v * dpr));
-  const ratio = width / height;
-  if (ratio > 1) return { cacheHeight: side(height) };
-  if (ratio < 1) return { cacheWidth: side(width) };
-  return { cacheWidth: side(width), cacheHeight: side(height) };
-}
-
-const VelmoraImage = observer(function VelmoraImage({ url, width, height, natural }: { url: string; width: number; height: number; natural: boolean }) {
+const VelmoraImage = observer(function VelmoraImage({ url, options }: { url: string; options: VelmoraImageOptions }) {
   const ctx = useViewContext();
-  if (natural && url !== '' && !failedUrls.has(url)) {
+  const layout = velmoraImageLayout(options, ctx.media.devicePixelRatio);
+  const width = options.width ?? 100;
+  const height = options.height ?? 100;
+  if (layout.natural && url !== '' && !failedUrls.has(url)) {
     // The picture's own size within the room its parent gives.
     return (
       <div className="velmora-bangumi-image" data-natural="true">
@@ -73,7 +64,7 @@ const VelmoraImage = observer(function VelmoraImage({ url, width, height, natura
       </div>
     );
   }
-  const size = bangumiDecodeSize(width, height, ctx.media.devicePixelRatio);
+  const size: { cacheWidth?: number; cacheHeight?: number } = layout.natural ? {} : layout;
   return (
     <div className="velmora-bangumi-image" style={{ width, height }}>
       <AnimatedImage image={new BangumiImageProvider(url)} width={width} height={height} filterQuality="high" cacheWidth={size.cacheWidth} cacheHeight={size.cacheHeight} />
@@ -88,10 +79,8 @@ export const BangumiWidget = {
    * this run shows a transparent placeholder of that size instead of asking
    * again. It never fails.
    */
-  velmoraImage(_context: ViewContext | null, url: string, options: { width?: number; height?: number; enableDefaultSize?: boolean } = {}): ReactNode {
-    const width = options.width ?? 100;
-    const height = options.height ?? 100;
-    return <VelmoraImage url={url} width={width} height={height} natural={options.enableDefaultSize === false} />;
+  velmoraImage(_context: ViewContext | null, url: string, options: VelmoraImageOptions = {}): ReactNode {
+    return <VelmoraImage url={url} options={options} />;
   },
 
   /**

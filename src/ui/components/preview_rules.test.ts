@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterDeletion, initialPreviewIndex, previewActions, previewTitle, titleScrolls } from './preview_rules';
+import { afterDeletion, initialPreviewIndex, previewActions, previewTitle, titleScrolls, velmoraImageLayout } from './preview_rules';
 
 const five = ['/p/a.png', '/p/b.png', '/p/c.png', '/p/d.png', '/p/e.png'];
 
@@ -33,4 +33,15 @@ describe('viewer rules', () => {
     expect(previewActions(true, false)).toEqual(['share']);
     expect([titleScrolls(70, 100), titleScrolls(69.9, 100), titleScrolls(10, 0)]).toEqual([true, false, false]);
   });
+});
+
+describe('decode size', () => {
+  it.each([
+    [{ width: 200, height: 100 }, 2, { natural: false, width: 200, height: 100, cacheHeight: 200 }],
+    [{ width: 100, height: 200 }, 2, { natural: false, width: 100, height: 200, cacheWidth: 200 }],
+    [{ width: 100, height: 100 }, 1.5, { natural: false, width: 100, height: 100, cacheWidth: 150, cacheHeight: 150 }],
+    [{ width: 0, height: 0 }, 1, { natural: false, width: 0, height: 0, cacheWidth: 1, cacheHeight: 1 }],
+    [{}, 1, { natural: false, width: 100, height: 100, cacheWidth: 100, cacheHeight: 100 }],
+    [{ width: 300, height: 100, enableDefaultSize: false }, 2, { natural: true }],
+  ])('%o at pixel ratio %d', (options, dpr, layout) => expect(velmoraImageLayout(options, dpr)).toEqual(layout));
 });

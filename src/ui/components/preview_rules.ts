@@ -36,3 +36,27 @@ export function afterDeletion(files: readonly string[], index: number): { close:
 export function titleScrolls(textWidth: number, room: number): boolean {
   return room > 0 && textWidth >= room * 0.7;
 }
+
+export interface VelmoraImageOptions {
+  width?: number;
+  height?: number;
+  /** False: the picture's own size within its room, with no box and no decode size. */
+  enableDefaultSize?: boolean;
+}
+
+/**
+ * A Bangumi picture's box and decode size: 100 × 100 unless given, decoded at
+ * the logical size times the pixel ratio on the shorter side only, so the
+ * ratio stays; a square, or a ratio that is no number, sets both sides.
+ */
+export function velmoraImageLayout(o: VelmoraImageOptions, devicePixelRatio: number): { natural: true } | { natural: false; width: number; height: number; cacheWidth?: number; cacheHeight?: number } {
+  if (o.enableDefaultSize === false) return { natural: true };
+  const width = o.width ?? 100;
+  const height = o.height ?? 100;
+  const dpr = devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const side = (v: number) => Math.max(1, Math.round(v * dpr));
+  const ratio = width / height;
+  if (ratio > 1) return { natural: false, width, height, cacheHeight: side(height) };
+  if (ratio < 1) return { natural: false, width, height, cacheWidth: side(width) };
+  return { natural: false, width, height, cacheWidth: side(width), cacheHeight: side(height) };
+}

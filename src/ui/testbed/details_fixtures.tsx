@@ -15,6 +15,8 @@ import { ShareWidget } from '../components/share_widget/share_widget';
 import { showPopUpWidget } from '../components/pop_up_widget';
 import { NamedRoutes, type NamedRouteArgs } from '../foundation/navigation/named_routes';
 import '../pages/anime_details_page/anime_page';
+import { AnimePageStore } from '../pages/anime_details_page/anime_page_store';
+import { bindSubject } from '../pages/anime_details_page/actions';
 
 /** The player alone, over the details of one anime, as the details page hands them to it. */
 const WatcherBed = observer(function WatcherBed({ sourceKey, id, slot }: { sourceKey: string; id: string; slot: WatcherSlot }) {
@@ -71,6 +73,12 @@ export const detailsBed = {
   },
   watch(episode: number, road: number): Promise<void> | undefined {
     return slot.state?.loadInfo(episode, road);
+  },
+  /** The manual binding of the details page opened last, as its confirmation stores it. */
+  bind(id: number): void {
+    const store = AnimePageStore.open.at(-1);
+    if (!store) throw new Error('No details page is open');
+    bindSubject(store, id);
   },
   rootContext: () => App.rootContext,
   /** The store of the bed's player. */

@@ -7,9 +7,7 @@ import type { BangumiItem } from '../../../common/foundation/bangumi/bangumi_ite
 import type { ResWire } from '../../../common/foundation/res';
 import { Res } from '../../../common/foundation/res';
 import { MaterialColors, type MaterialSwatch } from '../../../common/utils/material_palette';
-import { getRatingLabel } from '../../../common/utils/rating';
 import { useTapGestures } from '../../components/anime/tap_gestures';
-import { StarRating } from '../../components/anime/anime_tile';
 import { BangumiWidget } from '../../components/bangumi_widget';
 import { Button, ButtonType } from '../../components/button';
 import { BlurEffect } from '../../components/effects';
@@ -35,6 +33,7 @@ import { withOpacity } from '../../foundation/theme/color_scheme';
 import { useColorScheme, useMedia, useViewContext, type ViewContext } from '../../foundation/view_context';
 import { Bangumi } from '../../network/bangumi/bangumi';
 import { BottomInfo, BottomInfoState } from '../bangumi/bottom_info';
+import { ScoreRow } from '../../components/bean/score_row';
 import type { AnimePageStore } from './anime_page_store';
 import { browserUrl, tagTapAction, toFavoriteItem } from './details_logic';
 import { FavoriteDialog } from './favorite';
@@ -160,7 +159,8 @@ const BangumiSheet = observer(function BangumiSheet({ store, bangumiId }: { stor
           {tl('Match Bangumi ID')}
         </Button>
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {/* The pane's tab pages scroll by themselves. */}
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <BottomInfo bangumiId={bangumiId} infoController={store.infoController} />
       </div>
     </>
@@ -260,21 +260,25 @@ const BangumiResults = observer(function BangumiResults({ results, onPick }: { r
   );
 });
 
-/** A subject's score, its rating label, its stars and "@t reviews | #@r". */
-export function ScoreRow({ item, scoreSize }: { item: BangumiItem; scoreSize: number }) {
-  const scheme = useColorScheme();
-  return (
-    <div className="velmora-score-row" style={{ display: 'flex', alignItems: 'flex-start', justifyContent: scoreSize === 32 ? 'flex-end' : 'flex-start' }}>
-      <span style={{ fontSize: scoreSize, lineHeight: 1 }}>{item.score}</span>
-      <div style={{ width: 5 }} />
-      <span style={{ padding: 2, border: `2px solid ${withOpacity(scheme.secondaryContainer, 0.72)}`, borderRadius: 8 }}>{getRatingLabel(item.score)}</span>
-      <div style={{ width: 4 }} />
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-        <StarRating value={item.score / 2} size={20} />
-        <span style={{ fontSize: 12 }}>{tlParams('@t reviews | #@r', { t: item.total, r: item.rank })}</span>
-      </div>
-    </div>
-  );
+/** Stores a manual binding: the entry, the player and the store take the subject, and an open pane loads it. */
+export function bindSubject(store: AnimePageStore, id: number): void {
+  try {
+    const h = store.history;
+    if (!h) return;
+    h.bangumiId = id;
+    historyManager.addHistoryAsync(h).catch((e: unknown) => Log.error('绑定bangumiId', errorText(e)));
+    const player = store.watcher.state;
+    if (player) player.bangumiId = id;
+    store.infoController.setBangumiId(id);
+    const pane = BottomInfoState.current;
+    if (pane) {
+      void pane.queryBangumiInfoByID(id);
+      void pane.queryBangumiEpisodeByID(id);
+    }
+    ToastManager.show(App.rootContext, '绑定bangumiId成功');
+  } catch (e) {
+    Log.error('绑定bangumiId', errorText(e));
+  }
 }
 
 /** Confirms and stores a manual binding; the entry, the player and the pane take the subject. */
@@ -291,24 +295,7 @@ export function handleSelection(store: AnimePageStore, item: BangumiItem): void 
           key="ok"
           type={ButtonType.filled}
           onPressed={() => {
-            try {
-              const h = store.history;
-              if (h) {
-                h.bangumiId = item.id;
-                historyManager.addHistoryAsync(h).catch((e: unknown) => Log.error('绑定bangumiId', errorText(e)));
-                const player = store.watcher.state;
-                if (player) player.bangumiId = item.id;
-                store.infoController.setBangumiId(item.id);
-                const pane = BottomInfoState.current;
-                if (pane) {
-                  void pane.queryBangumiInfoByID(item.id);
-                  void pane.queryBangumiEpisodeByID(item.id);
-                }
-                ToastManager.show(App.rootContext, '绑定bangumiId成功');
-              }
-            } catch (e) {
-              Log.error('绑定bangumiId', errorText(e));
-            }
+            bindSubject(store, item.id);
             route.navigator?.pop();
           }}
         >

@@ -21,6 +21,9 @@ import { autoBindMatches, autoBindSearches, historyStep, pageAnimeType, SerialRu
  * the history and Bangumi stores from `start` to `dispose`.
  */
 export class AnimePageStore {
+  /** The pages open now, newest last (the test bed reads them). */
+  static readonly open: AnimePageStore[] = [];
+
   readonly type: AnimeType;
   details: AnimeDetails | null = null;
   /** The entry as last found in the history store; after the player's first save, the player's own object. */
@@ -67,6 +70,7 @@ export class AnimePageStore {
   }
 
   start(): void {
+    AnimePageStore.open.push(this);
     historyManager.addListener(this._onHistory);
     BangumiManager.addListener(this._onBangumi);
   }
@@ -74,6 +78,8 @@ export class AnimePageStore {
   /** Ends the following; what is still in flight finds the page closed. */
   dispose(): void {
     this._closed = true;
+    const i = AnimePageStore.open.indexOf(this);
+    if (i >= 0) AnimePageStore.open.splice(i, 1);
     this._history.close();
     historyManager.removeListener(this._onHistory);
     BangumiManager.removeListener(this._onBangumi);

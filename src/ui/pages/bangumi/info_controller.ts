@@ -101,7 +101,7 @@ export class InfoController {
   }
 
   /** Empties lists in one change. */
-  clearLists(...names: ('commentsList' | 'topicsList' | 'reviewsList' | 'characterList' | 'staffList' | 'relationsList' | 'topicsLatestList' | 'topicsTrendingList')[]): void {
+  clearLists(...names: ('commentsList' | 'topicsList' | 'reviewsList' | 'characterList' | 'staffList' | 'relationsList' | 'topicsLatestList' | 'topicsTrendingList' | 'episodeCommentsList')[]): void {
     runInAction(() => {
       for (const n of names) (this[n] as IObservableArray<unknown>).clear();
     });
