@@ -207,7 +207,7 @@ describe('list tabs', () => {
     expect(await countSent('bangumi.getCharatersByID', boundId)).toBe(2);
   });
 
-  it('pages topics from 0 by the number held; topics and reviews share one last offset; a short topic list never asks for more, a short comment list does', async () => {
+  it('pages topics from 0 by the number held; topics and reviews share one last offset; a short comment list asks for more at its end', async () => {
     await subject({ topics: 45, reviews: 45, comments: 3 });
     await page.setViewportSize({ width: 1000, height: 700 });
     await openDetails(boundAnime);
