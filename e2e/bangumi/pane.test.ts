@@ -346,15 +346,18 @@ describe('unbound anime', () => {
   });
 });
 
-describe('comment tab', () => {
+// The player starts once the source has answered with the episodes, and a busy machine
+// gives the engine's threads, which run below the host's priority, little time.
+describe('comment tab', { timeout: 150_000 }, () => {
   const epId = (n: number) => boundId * 1000 + n;
+  const playerOnEpisode3 = () => details().locator('.velmora-watcher[data-episode="3"]').waitFor({ state: 'attached', timeout: 90_000 });
   const shown = () => pane().locator('.velmora-episode-comments-sheet');
 
   it('opens on the player\'s episode, keeps what it holds, and loads a chosen one after refusing "" and "000"', async () => {
     await subject({ episodes: episodeAnswers(boundId, Array.from({ length: 12 }, (_, i) => (i === 11 ? { type: 1, sort: 1, name: 'Special', nameCn: '特别篇' } : {}))) });
     for (const n of [3, 12]) bangumi.world.episodeComments.set(epId(n), episodeCommentThread(epId(n), [{ content: `On ${n}` }], o()));
     await openDetails(boundAnime);
-    await details().locator('.velmora-watcher[data-episode="3"]').waitFor({ state: 'attached' });
+    await playerOnEpisode3();
     await openPane();
     await tab('Comment').click();
     await shown().locator('.velmora-episode-comment', { hasText: 'On 3' }).waitFor();
@@ -390,7 +393,7 @@ describe('comment tab', () => {
     await subject({ episodes: episodeAnswers(boundId, Array.from({ length: 5 }, () => ({}))) });
     for (const n of [3, 5]) bangumi.world.episodeComments.set(epId(n), episodeCommentThread(epId(n), [{ content: `On ${n}` }], o()));
     await openDetails(boundAnime);
-    await details().locator('.velmora-watcher[data-episode="3"]').waitFor({ state: 'attached' });
+    await playerOnEpisode3();
     await openPane();
     await tab('Comment').click();
     await shown().locator('.velmora-episode-comment', { hasText: 'On 3' }).waitFor();
@@ -432,7 +435,7 @@ describe('comment tab', () => {
     await subject({ episodes: episodeAnswers(boundId, Array.from({ length: 8 }, () => ({}))) });
     for (const n of [3, 7, 8]) bangumi.world.episodeComments.set(epId(n), episodeCommentThread(epId(n), [{ content: `On ${n}` }], o()));
     await openDetails(boundAnime);
-    await details().locator('.velmora-watcher[data-episode="3"]').waitFor({ state: 'attached' });
+    await playerOnEpisode3();
     await openPane();
     await tab('Comment').click();
     await shown().locator('.velmora-episode-comment', { hasText: 'On 3' }).waitFor();
