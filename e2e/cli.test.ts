@@ -20,7 +20,8 @@ describe('command line', () => {
     try {
       expect(host.stdout().match(/Velmora is running at/g)).toHaveLength(1);
       const u = new URL(host.url);
-      expect(u.hostname).toBe('127.0.0.1');
+      // The UI opens under "localhost": browsers allow the lock's authenticator there, never on an IP address.
+      expect(u.hostname).toBe('localhost');
       expect(u.searchParams.get('token')).toMatch(/^[0-9a-f]{64}$/);
       const res = await fetch(`${host.origin}/`, { headers: { Authorization: `Bearer ${host.token}` } });
       expect(res.status).toBe(200);

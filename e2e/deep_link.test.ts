@@ -73,7 +73,7 @@ describe('a link for a running host', () => {
   it('ignores what is not a Velmora link, and asks for the token', async () => {
     const r = await runHost(['--data-dir', host.dataDir, '--link', 'garbage']);
     expect(r.stdout).toContain('Ignored link: garbage\n');
-    expect(r.stdout).toContain(`Velmora is running at http://127.0.0.1:${host.port}/?token=`);
+    expect(r.stdout).toContain(`Velmora is running at http://localhost:${host.port}/?token=`);
     expect(r.code).toBe(0);
     for (const bad of ['http://x/anime?source=s&id=1', 'velmora://anime?source=a-b&id=1']) {
       expect((await postLink(host, bad)).status).toBe(400);

@@ -20,7 +20,7 @@ describe('start-up', () => {
     const d = join(root, 'data');
     let host = await startHost({ dataDir: d });
     try {
-      expect(host.stdout()).toMatch(/Velmora is running at http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]+/);
+      expect(host.stdout()).toMatch(/Velmora is running at http:\/\/localhost:\d+\/\?token=[0-9a-f]+/);
       for (const p of [d, join(d, 'cache'), join(d, 'cache', 'tmp'), join(d, 'external')]) {
         expect(statSync(p).isDirectory()).toBe(true);
         expect(statSync(p).mode & 0o777).toBe(0o700);

@@ -21,7 +21,8 @@ export function authedWebSocket(host: RunningHost): typeof globalThis.WebSocket 
  */
 export async function connectUiClient(host: RunningHost) {
   const apiModule = await import('../src/ui/foundation/api.js');
-  apiModule.configureApi({ url: `ws://127.0.0.1:${host.port}/api/ws`, WebSocket: authedWebSocket(host) });
+  // The same name as the origin the socket presents, as a browser's would be.
+  apiModule.configureApi({ url: `ws://${new URL(host.origin).host}/api/ws`, WebSocket: authedWebSocket(host) });
   const { eventDispatcher } = await import('../src/ui/foundation/event_dispatcher.js');
   return {
     ...apiModule,

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { addAuthenticator, disableLock, enableLock } from '../settings/lock_bed.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { hostContext, launchBrowser, openTestbed, runHost, startHost, type RunningHost } from '../../test/harness.js';
@@ -114,24 +115,24 @@ describe('links in the app', () => {
 });
 
 describe('behind the lock page', () => {
-  const setLock = (page: Page, on: boolean) => page.evaluate((v) => window.__testbed.appdata.settings.set('authorizationRequired', v), on);
-
   it('holds the latest link until the lock page is passed', async () => {
     const page = await openTestbed(ctx, host, 'main');
+    const authenticator = await addAuthenticator(page);
     try {
-      await setLock(page, true);
+      await enableLock(page);
+      await authenticator.setVerified(false);
       await page.reload();
-      await page.locator('[data-page=LockPage]').waitFor();
+      await page.locator('[data-page=AuthPage]').waitFor();
       await expect.poll(() => page.getAttribute('.velmora-app', 'data-connection')).toBe('open');
       for (const id of ['frieren', 'plain']) expect((await sendLink(linkTo(id))).stdout.trim()).toBe('Link sent to the running Velmora');
-      await page.waitForTimeout(500);
       expect(await detailsPages(page).count()).toBe(0);
 
-      await page.getByRole('button', { name: 'Unlock' }).click();
+      await authenticator.setVerified(true);
+      await page.getByRole('button', { name: 'Continue' }).click();
       await detailsShown(page, 'plain', 'Plain anime');
       expect(await detailsPages(page).count()).toBe(1);
     } finally {
-      await setLock(page, false);
+      await disableLock(page);
       await page.close();
     }
   });

@@ -1,3 +1,4 @@
+import { addAuthenticator, disableLock, enableLock } from '../settings/lock_bed.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { hostContext, launchBrowser, openTestbed, startHost, type RunningHost } from '../../test/harness.js';
@@ -251,16 +252,20 @@ describe('theme and rebuilds', () => {
     await page.close();
   });
 
-  it('shows the lock page while the setting asks for it, and the main page after it', async () => {
+  it('shows the lock page while the lock is on, and the main page after it', async () => {
     const page = await open('beneath');
+    const authenticator = await addAuthenticator(page);
     try {
-      await set(page, 'authorizationRequired', true);
+      await enableLock(page);
+      // A prompt the user does not pass keeps the lock page.
+      await authenticator.setVerified(false);
       await page.reload();
-      await page.locator('[data-page=LockPage]').waitFor();
-      await page.getByRole('button', { name: 'Unlock' }).click();
+      await page.locator('[data-page=AuthPage]').waitFor();
+      await authenticator.setVerified(true);
+      await page.getByRole('button', { name: 'Continue' }).click();
       await expect.poll(() => page.evaluate(() => window.__testbed.rootRoutes())).toEqual(['page:/MainPage']);
     } finally {
-      await set(page, 'authorizationRequired', false);
+      await disableLock(page);
       await page.close();
     }
   });

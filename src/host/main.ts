@@ -14,7 +14,7 @@ import { setOwnOrigin } from './server/own_origin.js';
 import { loadOrCreateToken, removeHostRecord, runningHost, startLine, writeHostRecord } from './server/host_files.js';
 import { deepLinkForLog, parseDeepLink } from '../common/utils/deep_link.js';
 import { deepLinkListener } from './utils/deep_link_listener.js';
-import { hostBase, linkStartAddress, sendLinkToHost } from './utils/deep_link_cli.js';
+import { linkStartAddress, sendLinkToHost, uiBase } from './utils/deep_link_cli.js';
 
 class StartError extends Error {}
 
@@ -100,7 +100,7 @@ async function main(argv: string[]): Promise<number> {
       }
       // Unreachable: the record outlived its host, so this run takes over.
       if (delivery !== 'unreachable') {
-        const base = hostBase(other.address, other.port);
+        const base = uiBase(other.address, other.port);
         process.stdout.write(`${link === null ? startLine(other.address, other.port, token) : `Velmora is running at ${linkStartAddress(base, link, token)}`}\n`);
         return 0;
       }
@@ -142,7 +142,7 @@ async function main(argv: string[]): Promise<number> {
     process.on('SIGINT', () => void shutdown());
     process.on('SIGTERM', () => void shutdown());
 
-    const base = hostBase(opts.host, port);
+    const base = uiBase(opts.host, port);
     deepLinkListener.setHost({ base, token, openBrowser: opts.open ? openBrowser : null });
     const line = link === null ? startLine(opts.host, port, token) : `Velmora is running at ${linkStartAddress(base, link, token)}`;
     process.stdout.write(`${line}\n`);

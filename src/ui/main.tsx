@@ -25,6 +25,10 @@ import { installGuardedZone, Log } from './foundation/log';
 import { setUtilsLogSink } from '../common/utils/log_sink';
 import { installBackgroundSync } from './utils/data_sync';
 import { installDeepLinks } from './utils/deep_link';
+import { installLockLifecycle, lockState } from './foundation/lock';
+import { AuthPage } from './pages/auth_page';
+import { AppTranslation } from './foundation/app_translation';
+import { installStartupUpdate } from './pages/settings/app_update';
 
 export interface AppOptions {
   /** The page shown instead of the main page (the test bed's fixtures). */
@@ -83,14 +87,35 @@ const ConnectionBanner = observer(function ConnectionBanner() {
   );
 });
 
+/** Covers the window while it has lost the focus under the lock. */
+const LockCover = observer(function LockCover() {
+  if (!lockState.covered) return null;
+  return <div className="velmora-lock-cover" style={{ position: 'fixed', inset: 0, zIndex: 3000, background: 'var(--md-surface)' }} />;
+});
+
+const lockPageOf = (options: AppOptions) => options.lockPage ?? ((onSuccess: () => void) => <AuthPage onSuccess={onSuccess} />);
+
+/**
+ * The start's lock page passed: the mirrors start, the home replaces the
+ * lock page, and only then is the host told the first view shows.
+ */
+async function afterStartUnlock(): Promise<void> {
+  eventDispatcher.resubscribe();
+  await eventDispatcher.ready;
+  await loadFonts(mainPageTexts());
+  lockState.atStart = false;
+  themeController.rebuild();
+  void App.rootNavigator?.pushReplacement(new AppPageRoute(() => <MainPage />));
+  reportRootShown();
+}
+
 /** The root view: the material surface, then the overlay around the root navigator, from the first render on. */
 export const MyApp = observer(function MyApp({ options }: { options: AppOptions }) {
   const homeRoute = () =>
     new AppPageRoute(() => {
       const choice = homeChoice.value;
       if (choice === 'loading') return <div data-page="loading" />;
-      if (choice === 'lock' && options.lockPage)
-        return options.lockPage(() => void App.rootNavigator?.pushReplacement(new AppPageRoute(() => <MainPage />)));
+      if (choice === 'lock') return lockPageOf(options)(() => void afterStartUnlock());
       return options.home ? options.home() : <MainPage />;
     }, false);
   return (
@@ -100,10 +125,48 @@ export const MyApp = observer(function MyApp({ options }: { options: AppOptions 
           <Navigator navigatorKey={App.rootNavigatorKey} name="root" initialRoute={homeRoute} />
         </OverlayWidget>
         <ConnectionBanner />
+        <LockCover />
       </div>
     </ThemeRoot>
   );
 });
+
+/** Once the home is on screen the host may start its background tasks (the first UI of the run only). */
+function reportRootShown(): void {
+  requestAnimationFrame(() => {
+    getApi()
+      .app.rootShown.mutate()
+      .catch((e: unknown) => Log.warning('init', `Cannot report the root view to the host: ${String(e)}`));
+  });
+}
+
+/**
+ * Asks the host first whether the lock holds this tab: then only the lock
+ * page shows, themed and translated from the lock screen's own answer, and
+ * nothing else is read until the user passes it.
+ */
+async function start(): Promise<void> {
+  // Until the start is decided, a call refused as "Locked" brings no lock page of its own.
+  lockState.atStart = true;
+  const screen = await getApi()
+    .auth.lockScreen.query()
+    .catch(() => null);
+  if (screen?.required && !screen.unlocked) {
+    appdata.settings._replace(screen.settings);
+    appdata._apply({ searchHistory: [], implicitData: screen.customColor === null ? {} : { customColor: screen.customColor } });
+    AppTranslation._setTable(screen.translations);
+    themeController.rebuild();
+    homeChoice.set('lock');
+    return;
+  }
+  await eventDispatcher.ready;
+  // The home is drawn once the mirrors are there and its first frame's fonts too.
+  await loadFonts(mainPageTexts());
+  lockState.atStart = false;
+  themeController.rebuild();
+  homeChoice.set('main');
+  reportRootShown();
+}
 
 export function runApp(options: AppOptions = {}): void {
   installGuardedZone();
@@ -113,18 +176,8 @@ export function runApp(options: AppOptions = {}): void {
   themeController.configure(readTheme);
   App.registerRebuildHook(() => themeController.rebuild());
   App.installBrowserBack();
-  // The home is drawn once the mirrors are there and its first frame's fonts too.
-  void eventDispatcher.ready.then(async () => {
-    await loadFonts(mainPageTexts());
-    themeController.rebuild();
-    homeChoice.set(appdata.settings.get('authorizationRequired') === true ? 'lock' : 'main');
-    // Once the home is on screen the host may start its background tasks (the first UI of the run only).
-    requestAnimationFrame(() => {
-      getApi()
-        .app.rootShown.mutate()
-        .catch((e: unknown) => Log.warning('init', `Cannot report the root view to the host: ${String(e)}`));
-    });
-  });
+  installLockLifecycle(lockPageOf(options));
+  void start();
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <RootErrorBoundary>
@@ -135,6 +188,7 @@ export function runApp(options: AppOptions = {}): void {
   installScriptUi();
   installHostToasts();
   installBackgroundSync();
+  installStartupUpdate();
 }
 
 // The test bed mounts the same root view with its own home.

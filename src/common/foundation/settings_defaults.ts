@@ -48,6 +48,13 @@ export const settingsDefaults = {
   bangumiDataReleaseHost: 'https://api.github.com',
   bangumiWebHost: 'https://bgm.tv',
   bangumiImageHost: 'https://lain.bgm.tv',
+  // Where the update check and the About page's links lead.
+  updateVersionUrl: 'https://velmora.invalid/velmora/version.yaml',
+  updateReleaseUrl: 'https://velmora.invalid/velmora/releases/latest.json',
+  updateReleasePageUrl: 'https://velmora.invalid/velmora/releases',
+  repositoryUrl: 'https://velmora.invalid/velmora',
+  iconProducerUrl: 'https://velmora.invalid/velmora/icon',
+  updateMirrorPrefix: 'https://mirror.velmora.invalid/',
   dataVersion: 0,
 } satisfies Record<string, SettingValue>;
 

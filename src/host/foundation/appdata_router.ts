@@ -47,7 +47,11 @@ function refuseInvalid<T>(f: () => T): T {
 
 export const appdataRouter = router({
   snapshot: procedure.query(() => ({ seq: eventHub.seq, ...snapshot() })),
-  setSetting: procedure.input(z.object({ key, value: jsonValue })).mutation(({ input }) => refuseInvalid(() => appdata.settings.set(input.key, input.value))),
+  setSetting: procedure.input(z.object({ key, value: jsonValue })).mutation(({ input }) => {
+    // The lock changes only through its own procedures: on after a verified registration, off by its switch.
+    if (input.key === 'authorizationRequired') throw new TRPCError({ code: 'BAD_REQUEST', message: 'Use the lock switch to change this setting' });
+    return refuseInvalid(() => appdata.settings.set(input.key, input.value));
+  }),
   saveData: procedure.input(z.object({ sync: z.boolean().default(true) }).default({ sync: true })).mutation(({ input }) => appdata.saveData(input)),
   setImplicit: procedure.input(z.object({ key, value: jsonValue })).mutation(({ input }) => refuseInvalid(() => appdata.setImplicit(input.key, input.value))),
   writeImplicitData: procedure.mutation(() => appdata.writeImplicitData()),

@@ -1,3 +1,4 @@
+import { splitProxyAddress } from '../../common/utils/proxy_string.js';
 import { isIP } from 'node:net';
 import { appdata } from '../foundation/appdata.js';
 
@@ -57,28 +58,18 @@ export function currentNetworkSettings(): NetworkSettings {
  * part. A missing port means 80.
  */
 export function parseManualProxy(value: string): ProxyRoute | null {
-  const parts = value.split('@');
-  if (parts.length > 2) return null;
-  const hostPart = parts[parts.length - 1]!;
-  let username: string | null = null;
-  let password: string | null = null;
-  if (parts.length === 2) {
-    const account = parts[0]!.split(':');
-    if (account.length > 2 || account[0] === '') return null;
-    username = account[0]!;
-    password = account.length === 2 ? account[1]! : null;
-  }
-  const hp = hostPart.split(':');
-  if (hp.length > 2) return null;
-  const host = hp[0]!;
+  // The same split as the settings pop-up's, so the two never read a value apart.
+  const p = splitProxyAddress(value);
+  if (!p.valid || p.host === null || p.username === '') return null;
+  const host = p.host;
   if (!/^[A-Za-z0-9.-]+$/.test(host)) return null;
   let port = 80;
-  if (hp.length === 2) {
-    if (!/^\d{1,5}$/.test(hp[1]!)) return null;
-    port = Number(hp[1]);
+  if (p.port !== null) {
+    if (!/^\d{1,5}$/.test(p.port)) return null;
+    port = Number(p.port);
     if (port < 1 || port > 65535) return null;
   }
-  return { uri: `http://${host}:${port}`, host, port, username, password };
+  return { uri: `http://${host}:${port}`, host, port, username: p.username, password: p.password };
 }
 
 function envValue(env: Record<string, string | undefined>, name: string): string | undefined {

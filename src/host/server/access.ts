@@ -61,6 +61,11 @@ export class AccessGuard {
     return this._port;
   }
 
+  /** The access token, for the lock's hand-over to the "localhost" address. */
+  get token(): string {
+    return this._token;
+  }
+
   /**
    * Binds the guard to the port actually listened on (known only after
    * listening with --port 0). Until then every Host is refused.

@@ -75,6 +75,16 @@ export function urlHost(address: string): string {
   return address.includes(':') ? `[${address}]` : address;
 }
 
+/**
+ * The name the UI is opened under: "localhost" for the loopback address,
+ * since browsers allow the lock's authenticator on "localhost" and never on
+ * an IP address. The Host and Origin checks accept both names.
+ */
+export function uiHost(address: string): string {
+  const h = urlHost(address);
+  return h === '127.0.0.1' ? 'localhost' : h;
+}
+
 export function startLine(address: string, port: number, token: string): string {
-  return `Velmora is running at http://${urlHost(address)}:${port}/?token=${token}`;
+  return `Velmora is running at http://${uiHost(address)}:${port}/?token=${token}`;
 }

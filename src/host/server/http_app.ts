@@ -11,6 +11,8 @@ import { AccessGuard, type Refusal } from './access.js';
 import { apiRouter } from './router.js';
 import { projectRoot } from './project_root.js';
 import { httpRouteModules } from './routes.js';
+import { lockGate } from './lock_gate.js';
+import { registerAuthRoutes } from '../foundation/auth/auth_router.js';
 import { apiMessageLimit } from '../../common/foundation/api_limits.js';
 
 export const jsonBodyLimit = apiMessageLimit;
@@ -89,13 +91,29 @@ export async function buildHttpApp(opts: HttpAppOptions): Promise<HttpApp> {
     });
   }
 
-  for (const register of httpRouteModules) await register(fastify);
+  // While the lock is on, the subsystems' routes answer only a tab that passed it.
+  await lockGate.gateRoutes(
+    fastify,
+    () => guard.port,
+    async () => {
+      for (const register of httpRouteModules) await register(fastify);
+    },
+    // The UI page that takes a link, and the hand-in of a link, which the UI opens after the unlock.
+    ['GET /link', 'POST /api/link'],
+  );
+  registerAuthRoutes(fastify, () => guard.port, () => guard.token);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: jsonBodyLimit });
   const handler = applyWSSHandler({
     wss,
     router: apiRouter,
-    createContext: () => ({ connectionId: ++connectionCounter }),
+    createContext: ({ req, res }) => {
+      const connectionId = ++connectionCounter;
+      // The lock knows each connection: to refuse its calls, and to end it when it locks.
+      lockGate.attach(connectionId, res, String(req.headers.origin ?? ''));
+      res.once('close', () => lockGate.forget(connectionId));
+      return { connectionId };
+    },
     keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
     onError: ({ error, path }) => {
       if (error.code === 'INTERNAL_SERVER_ERROR') Log.error('Network', `API ${path ?? '?'} failed: ${error.message}`, error.cause?.stack ?? error.stack);

@@ -25,6 +25,11 @@ import type { DeepLinkEvents } from '../utils/deep_link_listener.js';
 import { mediaRouter } from '../network/media_router.js';
 import { eventsSubscription } from './events_router.js';
 import { remoteRouter } from '../utils/remote/remote_router.js';
+import { cacheRouter } from '../foundation/cache_router.js';
+import { networkRouter } from '../network/network_router.js';
+import { updateRouter } from '../utils/update_router.js';
+import type { UpdateEvents } from '../utils/app_update.js';
+import { authRouter } from '../foundation/auth/auth_router.js';
 import { router } from './trpc.js';
 
 /**
@@ -50,11 +55,15 @@ export const apiRouter = router({
   link: linkRouter,
   media: mediaRouter,
   remote: remoteRouter,
+  cache: cacheRouter,
+  network: networkRouter,
+  update: updateRouter,
+  auth: authRouter,
 });
 
 export type ApiRouter = typeof apiRouter;
 
 /** Every event topic of every subsystem, as one map. */
-export type AppEventMap = AppObjectEvents & AppdataEvents & SourcesEvents & HistoryEvents & LocalFavoritesEvents & BangumiDbEvents & HostToastEvents & DataSyncEvents & DeepLinkEvents;
+export type AppEventMap = AppObjectEvents & AppdataEvents & SourcesEvents & HistoryEvents & LocalFavoritesEvents & BangumiDbEvents & HostToastEvents & DataSyncEvents & DeepLinkEvents & UpdateEvents;
 
 export type AppEvent = EventUnion<AppEventMap> | EventEnvelope<'hello', null>;

@@ -41,6 +41,9 @@ function uploadPath(id: string): string {
   return join(App.tempPath, `upload-${id}.velmora`);
 }
 
+// The archives built by "export": only those may be discarded by path.
+const exported = new Set<string>();
+
 // One copy name serves every import, so imports from the page go one by one.
 const importLock = new FifoLock();
 
@@ -49,7 +52,13 @@ export const dataRouter = router({
   export: procedure.mutation(async () => {
     const path = await dataArchive.exportAppData();
     deleteAfterDownload(path);
+    exported.add(path);
     return { path, name: exportFileName };
+  }),
+  /** An export the user cancelled: its archive is deleted and never offered. */
+  discardExport: procedure.input(z.object({ path: z.string().max(4096) })).mutation(async ({ input }) => {
+    if (!exported.delete(input.path)) return;
+    await rm(input.path, { force: true });
   }),
   /** Where the page copies the picked file (`FileSelectResult.saveTo`) before `importUpload`. */
   prepareImport: procedure.mutation(async () => {

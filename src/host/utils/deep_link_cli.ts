@@ -1,11 +1,16 @@
 import { deepLinkRoute } from '../../common/utils/deep_link.js';
-import { type HostRecord, urlHost } from '../server/host_files.js';
+import { type HostRecord, uiHost, urlHost } from '../server/host_files.js';
 
 export type LinkDelivery = 'sent' | 'refused' | 'unreachable';
 
 /** The address of a host's UI: "http://127.0.0.1:8686". */
 export function hostBase(address: string, port: number): string {
   return `http://${urlHost(address)}:${port}`;
+}
+
+/** The address the UI opens under (see `uiHost`). */
+export function uiBase(address: string, port: number): string {
+  return `http://${uiHost(address)}:${port}`;
 }
 
 /** The address that opens a link in the UI, with the token a fresh browser needs. */

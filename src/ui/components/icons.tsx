@@ -126,7 +126,13 @@ import delete_ from '@material-design-icons/svg/filled/delete.svg?raw';
 import update from '@material-design-icons/svg/filled/update.svg?raw';
 import link from '@material-design-icons/svg/filled/link.svg?raw';
 import logout from '@material-design-icons/svg/filled/logout.svg?raw';
+import security from '@material-design-icons/svg/filled/security.svg?raw';
+import open_in_new from '@material-design-icons/svg/filled/open_in_new.svg?raw';
+import storage from '@material-design-icons/svg/filled/storage.svg?raw';
 const iconSvgs = {
+  security,
+  open_in_new,
+  storage,
   update,
   link,
   logout,

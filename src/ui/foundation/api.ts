@@ -22,6 +22,13 @@ function browserUrl(): string {
  * event the host emitted before answering, so an awaited call always sees
  * its own change in the mirrors.
  */
+let lockedHandler: (() => void) | null = null;
+
+/** Told when a call answers "Locked": another tab switched the lock on, or this one was locked. */
+export function setLockedHandler(h: (() => void) | null): void {
+  lockedHandler = h;
+}
+
 const seqLink: TRPCLink<ApiRouter> = () => {
   return ({ next, op }) =>
     observable((observer) => {
@@ -38,6 +45,7 @@ const seqLink: TRPCLink<ApiRouter> = () => {
           });
         },
         error(err) {
+          if (err.message === 'Locked') lockedHandler?.();
           observer.error(err);
         },
         complete() {

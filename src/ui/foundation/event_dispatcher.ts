@@ -50,12 +50,28 @@ export class EventDispatcher {
     return this._applied;
   }
 
+  private _subscribe: Subscribe | null = null;
+  private _subscription: { unsubscribe(): void } | null = null;
+
   start(subscribe: Subscribe): void {
     this._started = true;
-    subscribe({
+    this._subscribe = subscribe;
+    this._open();
+  }
+
+  private _open(): void {
+    const r = this._subscribe?.({
       onData: (e) => this._receive(e),
       onError: (err) => console.error('Event stream failed', err),
     });
+    this._subscription = r && typeof (r as { unsubscribe?: unknown }).unsubscribe === 'function' ? (r as { unsubscribe(): void }) : null;
+  }
+
+  /** Subscribes again (after the lock ended the stream); the host's hello resyncs every mirror. */
+  resubscribe(): void {
+    this._subscription?.unsubscribe();
+    this._snapshotSeq.clear();
+    this._open();
   }
 
   connectionLost(): void {

@@ -24,16 +24,6 @@ Object.assign(fixtures, controlFixtures, imageFixtures, detailsFixtures);
 
 let lastLoading: LoadingDialogController | null = null;
 
-function LockStandIn({ onSuccess }: { onSuccess: () => void }) {
-  return (
-    <div data-page="LockPage" style={{ padding: 24 }}>
-      <button type="button" onClick={onSuccess}>
-        Unlock
-      </button>
-    </div>
-  );
-}
-LockStandIn.displayName = 'LockStandIn';
 
 /** What the browser tests drive, on `window.__testbed`. */
 export const testbed = {
@@ -137,6 +127,6 @@ export function startFixture(): boolean {
   if (!name) return false;
   const home = fixtures[name];
   if (!home) throw new Error(`No test-bed fixture "${name}"`);
-  runApp({ home, lockPage: (onSuccess) => <LockStandIn onSuccess={onSuccess} /> });
+  runApp({ home });
   return true;
 }

@@ -31,6 +31,7 @@ import { animeFixtures, animeTestbed } from './anime_fixtures';
 import { frame, frameFixtures } from './frame_fixtures';
 import { readTiming } from '../pages/favorites/local_favorites_page';
 import { searchBed } from './search_fixtures';
+import { lock } from '../foundation/lock';
 import { bbcodeBed, bbcodeFixtures } from './bbcode_fixtures';
 import { shareBed, shareFixtures } from './share_fixtures';
 import { bangumiBed, bangumiFixtures } from './bangumi_fixtures';
@@ -40,7 +41,7 @@ import { bangumiEpisodeBed } from './bangumi_episode_fixtures';
 
 Object.assign(fixtures, frameFixtures, animeFixtures, bbcodeFixtures, shareFixtures, bangumiFixtures);
 
-const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed, search: searchBed, library: { readTiming }, bbcode: bbcodeBed, share: shareBed, bangumi: Object.assign(bangumiBed, bangumiImageBed, bangumiEpisodeBed), remote: remoteBed };
+const exposed: Record<string, unknown> = { api, connection, eventDispatcher, installUiHooks, selectFile, saveFile, filePickerState, Share, Utils, appdata, AppTranslation, Log, installScriptUi, animeSources, network: { passCloudflare, openWebview, CloudflareException, CachedImageProvider, HistoryImageProvider, History }, details: detailsBed, search: searchBed, library: { readTiming }, bbcode: bbcodeBed, share: shareBed, bangumi: Object.assign(bangumiBed, bangumiImageBed, bangumiEpisodeBed), remote: remoteBed, lock };
 
 /** A web-view log-in as a source page runs it: on "Logged in" it takes the cookies and closes the page. */
 function openWebview(url: string, events: string[]): Promise<unknown> {

@@ -61,9 +61,42 @@ export class FileSelectResult {
     return new Uint8Array(await this._file.arrayBuffer());
   }
 
-  /** Copies the file to a path inside the app's data or cache folder. */
-  async saveTo(path: string): Promise<void> {
-    await uploadToHost(`/api/files/save-to?path=${encodeURIComponent(path)}`, this._file);
+  /**
+   * Copies the file to a path inside the app's data or cache folder. With
+   * `onProgress` the upload reports the fraction sent (fetch cannot, so it
+   * goes by XMLHttpRequest); `signal` aborts it.
+   */
+  async saveTo(path: string, opts: { onProgress?: (fraction: number) => void; signal?: AbortSignal } = {}): Promise<void> {
+    const url = `/api/files/save-to?path=${encodeURIComponent(path)}`;
+    if (!opts.onProgress && !opts.signal) {
+      await uploadToHost(url, this._file);
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', url);
+      xhr.setRequestHeader('Content-Type', 'application/octet-stream');
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) opts.onProgress?.(e.loaded / e.total);
+      };
+      xhr.onload = () => {
+        if (xhr.status >= 200 && xhr.status < 300) resolve();
+        else {
+          let message = `The host answered ${xhr.status}`;
+          try {
+            message = (JSON.parse(xhr.responseText) as { error?: string }).error ?? message;
+          } catch {
+            // The body was no JSON; the status says enough.
+          }
+          reject(new Error(message));
+        }
+      };
+      xhr.onerror = () => reject(new Error('The upload failed'));
+      xhr.onabort = () => reject(new DOMException('The upload was cancelled', 'AbortError'));
+      opts.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+      if (opts.signal?.aborted) xhr.abort();
+      else xhr.send(this._file);
+    });
   }
 }
 

@@ -206,6 +206,8 @@ export class LoadingDialogController {
   progress: number | null;
   message: string | null;
   closed = false;
+  /** Whether the dialog's button may cancel now; an operation past its point of no return turns it off. */
+  cancellable = true;
   /** @internal */
   _close: () => void = () => undefined;
   /** @internal installed by the dialog once it is built */
@@ -214,7 +216,7 @@ export class LoadingDialogController {
   constructor(message: string | null, withProgress: boolean) {
     this.message = message;
     this.progress = withProgress ? 0 : null;
-    makeObservable(this, { progress: observable, closed: observable, _markClosed: action });
+    makeObservable(this, { progress: observable, closed: observable, cancellable: observable, _markClosed: action, setCancellable: action });
   }
 
   close(): void {
@@ -227,6 +229,10 @@ export class LoadingDialogController {
   setProgress(value: number | null | undefined): void {
     if (this.closed || !this._setProgress) return;
     this._setProgress(typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.min(1, value)) : null);
+  }
+
+  setCancellable(v: boolean): void {
+    this.cancellable = v;
   }
 
   /** @internal */
@@ -281,7 +287,7 @@ const LoadingBody = observer(function LoadingBody({
         <Button
           key="cancel"
           type={ButtonType.filled}
-          disabled={!(options.allowCancel ?? true)}
+          disabled={!(options.allowCancel ?? true) || !controller.cancellable}
           onPressed={() => {
             controller.close();
             runGuarded(options.onCancel);

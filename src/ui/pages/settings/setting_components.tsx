@@ -122,6 +122,11 @@ function ListRow({ title, subtitle, trailing, onTap, rowRef, data }: { title: Re
   );
 }
 
+/** A row that only shows a value on its second line. */
+export const PlainSetting = observer(function PlainSetting({ title, subtitle }: { title: string; subtitle: string }) {
+  return <ListRow title={title} subtitle={subtitle} />;
+});
+
 /** The small animated switch: a pill track with a white thumb. */
 export const CustomSwitch = observer(function CustomSwitch({ value, onChanged, label }: { value: boolean; onChanged: (v: boolean) => void; label?: string }) {
   const scheme = useColorScheme();
@@ -159,8 +164,12 @@ export const CustomSwitch = observer(function CustomSwitch({ value, onChanged, l
   );
 });
 
-/** A boolean setting; `onChanged` runs once the settings file has been written. */
-export const SwitchSetting = observer(function SwitchSetting({ title, settingsKey, onChanged }: { title: string; settingsKey: string; onChanged?: () => void }) {
+/**
+ * A boolean setting; `onChanged` runs once the settings file has been
+ * written. A key the host changes only through its own procedures gives
+ * `onToggle` instead, and the switch shows what the mirror then holds.
+ */
+export const SwitchSetting = observer(function SwitchSetting({ title, settingsKey, onChanged, onToggle }: { title: string; settingsKey: string; onChanged?: () => void; onToggle?: (v: boolean) => Promise<void> }) {
   const value = appdata.settings.get(settingsKey) === true;
   return (
     <ListRow
@@ -172,6 +181,7 @@ export const SwitchSetting = observer(function SwitchSetting({ title, settingsKe
           label={title}
           onChanged={(v) =>
             runGuarded(async () => {
+              if (onToggle) return onToggle(v);
               await appdata.settings.set(settingsKey, v);
               await appdata.saveData();
               onChanged?.();

@@ -5,6 +5,11 @@ import {
   canAddPage,
   customColorOf,
   defaultSearchTargetOptions,
+  dnsOverrideMap,
+  dnsRowsOf,
+  logTimeText,
+  noProxyRowsOf,
+  proxyFormErrors,
   deleteFilterKey,
   doubleLineLabel,
   enableTwoViews,
@@ -221,4 +226,35 @@ describe('colours', () => {
     ['dark', 2],
     ['sepia', 0],
   ])('opens the theme tabs for %s on %i', (v, i) => expect(themeTabIndex(v)).toBe(i));
+});
+
+describe('network pop-ups and the log', () => {
+  const form = (over: Partial<{ host: string; port: string; username: string; password: string }>) => proxyFormErrors({ host: 'h', port: '', username: '', password: '', ...over });
+
+  it('checks the manual proxy form', () => {
+    expect(form({ host: '' }).host).toBe('Host cannot be empty');
+    for (const ok of ['', '80', '65535', '1']) expect(form({ port: ok }).port).toBeNull();
+    for (const bad of ['0', '65536', '-1', '+8', '8o']) expect(form({ port: bad }).port).toBe('Port must be a number');
+    expect(form({ username: '', password: 'x' }).username).toBe('Username cannot be empty');
+    expect(form({ username: '', password: '' }).username).toBeNull();
+  });
+
+  it('builds the override maps from their rows', () => {
+    expect(
+      dnsOverrideMap([
+        ['a', '1.1.1.1'],
+        ['a', '2.2.2.2'],
+        ['', ''],
+      ]),
+    ).toEqual({ a: '2.2.2.2', '': '' });
+    expect(dnsRowsOf({ a: '1.1.1.1', b: 5, c: 'x' })).toEqual([
+      ['a', '1.1.1.1'],
+      ['c', 'x'],
+    ]);
+    expect([dnsRowsOf(['a']), dnsRowsOf(null)]).toEqual([[], []]);
+    expect(noProxyRowsOf(['', 'x'])).toEqual(['', 'x']);
+    expect(noProxyRowsOf(undefined)).toEqual([]);
+  });
+
+  it('shows a log time without its fraction', () => expect(logTimeText('2025-06-15 12:00:00.123')).toBe('2025-06-15 12:00:00'));
 });

@@ -237,3 +237,39 @@ export function themeTabIndex(value: unknown): number {
   return i < 0 ? 0 : i;
 }
 
+
+// ---------------------------------------------------------------- network pop-ups
+
+/** The manual proxy form's errors, as interface-text keys; a port is digits only, 1 to 65535. */
+export function proxyFormErrors(s: { host: string; port: string; username: string; password: string }): { host: string | null; port: string | null; username: string | null } {
+  return {
+    host: s.host === '' ? 'Host cannot be empty' : null,
+    port: s.port !== '' && !(/^\d+$/.test(s.port) && Number(s.port) >= 1 && Number(s.port) <= 65535) ? 'Port must be a number' : null,
+    username: s.username === '' && s.password !== '' ? 'Username cannot be empty' : null,
+  };
+}
+
+/** The DNS rows a stored "dnsOverrides" gives: its text-to-text entries in order; anything else none. */
+export function dnsRowsOf(stored: unknown): [string, string][] {
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return [];
+  return Object.entries(stored as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string');
+}
+
+/** The map the rows store: a later row of one domain replaces an earlier one; empty rows count like any other. */
+export function dnsOverrideMap(rows: readonly (readonly [string, string])[]): Record<string, string> {
+  const m: Record<string, string> = {};
+  for (const [domain, ip] of rows) m[domain] = ip;
+  return m;
+}
+
+/** The no-proxy rows of a stored list, each entry as its text; a missing value is an empty list. */
+export function noProxyRowsOf(stored: unknown): string[] {
+  return Array.isArray(stored) ? stored.map((x) => String(x)) : [];
+}
+
+// ---------------------------------------------------------------- log viewer
+
+/** A log entry's time without its fraction of a second. */
+export function logTimeText(time: string): string {
+  return time.replace(/\.\w*/g, '');
+}
