@@ -34,7 +34,7 @@ export function shell(page: Page): Locator {
 
 /** One entry of the category list. */
 export function entry(page: Page, title: string): Locator {
-  return shell(page).locator('.velmora-settings-entry', { hasText: title });
+  return shell(page).locator('.velmora-settings-entry', { hasText: new RegExp(`^${title}$`) });
 }
 
 /** Opens a category and waits for its page. */
