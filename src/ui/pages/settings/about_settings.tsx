@@ -13,12 +13,13 @@ import { Ink } from '../../components/gesture';
 import { SmoothCustomScrollView } from '../../components/scroll/smooth_scroll';
 import { Bangumi } from '../../network/bangumi/bangumi';
 import { tl } from '../../utils/tl';
-import { checkUpdateUi, openWebAddress } from './app_update';
+import { checkUpdateUi } from './app_update';
+import { openExternal } from './source_actions';
 import { SettingCard, SwitchSetting } from './setting_components';
 
 function openSetting(key: string): void {
   const url = String(appdata.settings.get(key) ?? '');
-  if (!openWebAddress(url)) Log.warning('About', `"${key}" is not an http or https address: ${url}`);
+  if (!openExternal(url)) Log.warning('About', `"${key}" is not an http or https address: ${url}`);
 }
 
 function ButtonRow({ title, subtitle, action, busy, onPressed }: { title: string; subtitle?: string; action: string; busy: boolean; onPressed: () => Promise<void> }) {

@@ -15,25 +15,11 @@ import { ContentDialog, showDialog } from '../../components/message/content_dial
 import { ToastManager } from '../../components/message/toast';
 import { saveFile } from '../../utils/io';
 import { tl } from '../../utils/tl';
+import { openExternal } from './source_actions';
+import { isWebAddress } from './source_rules';
 
 function toast(message: string): void {
   ToastManager.show(App.rootContext, message);
-}
-
-function isWeb(url: string): boolean {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** Opens an http(s) address in a new tab that cannot reach back; anything else opens nothing. */
-export function openWebAddress(url: string): boolean {
-  if (!isWeb(url)) return false;
-  window.open(url, '_blank', 'noopener,noreferrer');
-  return true;
 }
 
 type ProgressEvent = UpdateEvents['update.progress'];
@@ -98,10 +84,10 @@ const MarkdownView = observer(function MarkdownView({ text }: { text: string }) 
     <div className="velmora-release-notes" style={{ color: dark ? '#FFFFFF' : '#000000' }}>
       <Markdown
         skipHtml
-        urlTransform={(url) => (isWeb(url) ? url : '')}
+        urlTransform={(url) => (isWebAddress(url) ? url : '')}
         components={{
           a: ({ href, children }) =>
-            href && isWeb(href) ? (
+            href && isWebAddress(href) ? (
               <a href={href} target="_blank" rel="noopener noreferrer">
                 {children}
               </a>
@@ -157,13 +143,13 @@ const UpdateDialog = observer(function UpdateDialog({ version, release }: { vers
   const actions: ReactNode[] = [];
   if (verified && asset) actions.push(<Button key="install" type={ButtonType.filled} onPressed={install}>Install</Button>);
   else if (task === null && asset && release.consistent) {
-    if (isWeb(mirror))
+    if (isWebAddress(mirror))
       actions.push(
         <Button key="mirror" type={ButtonType.text} onPressed={() => download(mirror)}>
           {tl('Mirror')}
         </Button>,
       );
-    if (isWeb(asset.url))
+    if (isWebAddress(asset.url))
       actions.push(
         <Button key="download" type={ButtonType.text} onPressed={() => download(asset.url)}>
           {tl('Download')}
@@ -176,7 +162,7 @@ const UpdateDialog = observer(function UpdateDialog({ version, release }: { vers
       type={ButtonType.text}
       onPressed={() => {
         Navigation.pop(ctx);
-        openWebAddress(String(appdata.settings.get('updateReleasePageUrl') ?? ''));
+        openExternal(String(appdata.settings.get('updateReleasePageUrl') ?? ''));
       }}
     >
       {tl('View on GitHub')}
@@ -200,7 +186,8 @@ const UpdateDialog = observer(function UpdateDialog({ version, release }: { vers
               <div style={{ textAlign: 'center', marginTop: 4 }}>{`${Math.round(progress * 100)}%`}</div>
             </div>
           ) : (
-            <div style={{ boxShadow: 'var(--md-elevation-4)', borderRadius: 12, maxHeight: 300, overflowY: 'auto', padding: 8 }}>{buildMarkdown(release.notes)}</div>
+            // The scroll bar's room is kept always, or its coming and going would resize the dialog back and forth.
+            <div style={{ boxShadow: 'var(--md-elevation-4)', borderRadius: 12, maxHeight: 300, overflowY: 'auto', scrollbarGutter: 'stable', padding: 8, width: 'min(480px, 70vw)' }}>{buildMarkdown(release.notes)}</div>
           )}
         </div>
       }

@@ -106,7 +106,9 @@ function ListRow({ title, subtitle, trailing, onTap, rowRef, data }: { title: Re
       }
       style={{ position: 'relative', display: 'flex', alignItems: 'center', minHeight: subtitle === undefined ? 56 : 72, padding: '8px 16px', gap: 16, cursor: onTap ? 'pointer' : undefined }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      {/* The ink lies under the row's content, so a button at the end gets its own presses. */}
+      {onTap && <Ink />}
+      <div style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
         <div className="velmora-setting-title" style={{ display: 'flex', alignItems: 'center', fontSize: 16, lineHeight: '24px', minWidth: 0 }}>
           {title}
         </div>
@@ -116,8 +118,7 @@ function ListRow({ title, subtitle, trailing, onTap, rowRef, data }: { title: Re
           </div>
         )}
       </div>
-      {trailing !== undefined && <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>{trailing}</div>}
-      {onTap && <Ink />}
+      {trailing !== undefined && <div style={{ position: 'relative', flex: 'none', display: 'flex', alignItems: 'center' }}>{trailing}</div>}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { App } from '../../foundation/app';
 import { reportUnhandled } from '../../foundation/report_error';
 import { showLoadingDialog } from '../../components/message/dialogs';
 import { ToastManager } from '../../components/message/toast';
+import { isWebAddress } from './source_rules';
 
 /**
  * Runs one host operation that carries a cancellation ticket behind a
@@ -31,8 +32,9 @@ export async function withCancellableLoading<T>(run: (ticket: string) => Promise
   }
 }
 
-/** Opens an http(s) address in a new tab that cannot reach back into the app. */
-export function openExternal(url: string): void {
-  if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
+/** Opens an http(s) address in a new tab that cannot reach back into the app; anything else opens nothing. */
+export function openExternal(url: string): boolean {
+  if (!isWebAddress(url)) return false;
+  window.open(url, '_blank', 'noopener,noreferrer');
+  return true;
 }
-

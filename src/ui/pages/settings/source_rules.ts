@@ -68,8 +68,15 @@ export function accountRows(entry: 'list' | 'other' | null): AccountRow[] {
   return entry === 'list' ? ['relogin', 'logout'] : ['logout'];
 }
 
+/** An address that parses as http or https. */
 export function isWebAddress(url: string | null | undefined): url is string {
-  return typeof url === 'string' && /^https?:\/\//i.test(url);
+  if (typeof url !== 'string') return false;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 /** What the log-in page shows, and which log-in "Continue" runs: the one whose fields are shown. */
