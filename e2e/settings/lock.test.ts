@@ -34,6 +34,8 @@ const apiAnswer = (page: Page) =>
 
 async function openAppSettings(page: Page): Promise<void> {
   await openTestbed(page.context(), host, 'main', page);
+  // A wide window starts in the compact layout and the pane grows out of it.
+  await page.waitForFunction(() => !document.querySelector('.velmora-title-bar'));
   await paneButton(page, 'Settings').click();
   await shell(page).waitFor();
   await settled(page);
