@@ -78,6 +78,12 @@ describe('the lock on a connection that has not passed it', () => {
     expect((await fetch(`${host.origin}/`, { headers })).status).toBe(200);
   });
 
+  it('sends a tab opened under the bare address to "localhost", with the token for its new cookie', async () => {
+    const r = await fetch(`http://127.0.0.1:${host.port}/auth/move`, { headers: { Authorization: `Bearer ${host.token}` }, redirect: 'manual' });
+    expect(r.status).toBe(302);
+    expect(r.headers.get('location')).toBe(`http://localhost:${host.port}/?token=${host.token}`);
+  });
+
   it('refuses a plain write of the lock setting, and a ticket it never issued', async () => {
     vi.resetModules();
     const c = await connectUiClient(host);

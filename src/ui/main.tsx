@@ -152,6 +152,11 @@ async function start(): Promise<void> {
     .auth.lockScreen.query()
     .catch(() => null);
   if (screen?.required && !screen.unlocked) {
+    // The authenticator is registered for "localhost": a tab opened under the bare address moves there first.
+    if (location.hostname === '127.0.0.1') {
+      location.replace('/auth/move');
+      return;
+    }
     appdata.settings._replace(screen.settings);
     appdata._apply({ searchHistory: [], implicitData: screen.customColor === null ? {} : { customColor: screen.customColor } });
     AppTranslation._setTable(screen.translations);
