@@ -59,6 +59,13 @@ await build({
   plugins: [lazySchemaCompilers],
   // Bundled CommonJS packages call require() for Node's own modules and the external ones.
   banner: { js: "import { createRequire as __hostCreateRequire } from 'node:module'; const require = __hostCreateRequire(import.meta.url);" },
+  // Less text to read and parse at every start. Names stay as written, so
+  // stack traces still name their functions; `--enable-source-maps` (as
+  // `npm start` runs it) maps them back to the sources, which the maps point
+  // at on disk rather than carry.
+  minifyWhitespace: true,
+  minifySyntax: true,
   sourcemap: true,
+  sourcesContent: false,
   logLevel: 'warning',
 });
