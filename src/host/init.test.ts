@@ -63,6 +63,31 @@ describe('start-up sequence', () => {
     expect(events).not.toContain('end oldConfigs');
   });
 
+  it('starts the work beside 4c once every 4c job has started, and hands over its result', async () => {
+    const { s, events } = fakeStartup();
+    const beside = s.alongside4c(async () => {
+      events.push('start beside');
+      return 42;
+    });
+    await s.run();
+    const at = (e: string) => events.indexOf(e);
+    for (const n of ['settings', 'history', 'transport', 'engine', 'sourceManager']) expect(at('start beside')).toBeGreaterThan(at(`start ${n}`));
+    expect(at('start beside')).toBeLessThan(at('end engine'));
+    expect(await beside).toBe(42);
+  });
+
+  it('never starts the work beside 4c when start-up stops before it', async () => {
+    const { s, events } = fakeStartup(['cookies']);
+    void s.alongside4c(async () => events.push('start beside'));
+    await expect(s.run()).rejects.toThrow('cookies broke');
+    expect(events).not.toContain('start beside');
+  });
+
+  it('reports the stores’ failure when a store and another 4c job both fail', async () => {
+    const { s } = fakeStartup(['transport', 'history']);
+    await expect(s.run()).rejects.toThrow('history broke');
+  });
+
   it('lets every 4c job end before a failure stops start-up', async () => {
     const { s, events } = fakeStartup(['settings']);
     await expect(s.run()).rejects.toThrow();

@@ -44,6 +44,7 @@ function asError(e: unknown): Error {
 export class Startup {
   private readonly _slots: Record<StartupSlot, StartupJob[]> = { step3: [], '4a': [], '4b': [], '4c': [], '4d': [] };
   private readonly _components: StartupJob[] = [];
+  private _alongside4c: (() => void)[] = [];
   private _fireAndForget: Step6Task[] = [];
   private _sequential: Step6Task[] = [];
   private _step6Started = false;
@@ -58,6 +59,24 @@ export class Startup {
   /** A store opened inside the "components" job of 4c, in parallel with the others. */
   registerComponent(job: StartupJob): void {
     this._components.push(job);
+  }
+
+  /**
+   * Work of the host's own started together with the 4c jobs, which mostly
+   * wait for the disk and the engine's thread meanwhile; not one of them:
+   * its result (or failure) is the caller's to await, and never starts when
+   * start-up stops before 4c.
+   */
+  alongside4c<T>(work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this._alongside4c.push(() => {
+        try {
+          work().then(resolve, reject);
+        } catch (e) {
+          reject(e);
+        }
+      });
+    });
   }
 
   registerStep6(task: Step6Task, mode: 'fireAndForget' | 'sequential'): void {
@@ -78,11 +97,19 @@ export class Startup {
     for (const job of this._slots[slot]) await this._runJob(job, tolerated);
   }
 
-  /** allSettled first, so every job has ended before a failure is reported: a store still opening while the host exits could be left half-written. */
-  private async _runTogether(jobs: { job: StartupJob; tolerated: boolean }[]): Promise<void> {
-    const results = await Promise.allSettled(jobs.map(({ job, tolerated }) => this._runJob(job, tolerated)));
+  /**
+   * allSettled first, so every job has ended before a failure is reported: a
+   * store still opening while the host exits could be left half-written. Of
+   * several failures, the first job's in `jobs` is reported.
+   */
+  private async _settle(running: Promise<void>[]): Promise<void> {
+    const results = await Promise.allSettled(running);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
+  }
+
+  private _runTogether(jobs: { job: StartupJob; tolerated: boolean }[]): Promise<void> {
+    return this._settle(jobs.map(({ job, tolerated }) => this._runJob(job, tolerated)));
   }
 
   /** Steps 3 to 4d. */
@@ -94,10 +121,13 @@ export class Startup {
       name: 'components',
       run: () => this._runTogether(this._components.map((job) => ({ job, tolerated: false }))),
     };
-    await this._runTogether([
-      { job: components, tolerated: false },
-      ...this._slots['4c'].map((job) => ({ job, tolerated: tolerated4c.has(job.name) })),
-    ]);
+    // The stores open synchronously, holding the event loop; the other jobs
+    // start first, so that what they begin in the background (the engine's
+    // thread boots, its code compiles) goes on meanwhile.
+    const others = this._slots['4c'].map((job) => this._runJob(job, tolerated4c.has(job.name)));
+    const stores = this._runJob(components, false);
+    for (const start of this._alongside4c.splice(0)) start();
+    await this._settle([stores, ...others]);
     await this._runSerial('4d');
   }
 

@@ -9,7 +9,6 @@ import { keepCreatedFilesPrivate, tightenFolder } from './foundation/private_fil
 import { startup } from './init.js';
 import { registerAll } from './modules.js';
 import { AccessGuard } from './server/access.js';
-import { buildHttpApp } from './server/http_app.js';
 import { setOwnOrigin } from './server/own_origin.js';
 import { loadOrCreateToken, removeHostRecord, runningHost, startLine, writeHostRecord } from './server/host_files.js';
 import { deepLinkForLog, parseDeepLink } from '../common/utils/deep_link.js';
@@ -108,11 +107,17 @@ async function main(argv: string[]): Promise<number> {
 
     installGuardedZone();
     const token = loadOrCreateToken(paths.dataPath);
+    const guard = new AccessGuard(token, opts.host);
+    // The server (Fastify, its routes, the API) is made beside the 4c jobs;
+    // it listens once start-up is done.
+    const server = startup.alongside4c(async () => (await import('./server/http_app.js')).buildHttpApp({ guard }));
+    server.catch(() => {
+      // Awaited below, after start-up; a failure is reported there.
+    });
     registerAll(startup);
     await startup.run();
 
-    const guard = new AccessGuard(token, opts.host);
-    const app = await buildHttpApp({ guard });
+    const app = await server;
     try {
       await app.fastify.listen({ host: opts.host, port: opts.port });
     } catch (e) {

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type forgeLib from 'node-forge';
-import iconv from 'iconv-lite';
+import type iconvLib from 'iconv-lite';
 
 export class ConvertError extends Error {}
 
@@ -28,11 +28,20 @@ export function decodeCharset(bytes: Buffer, charset: string): string {
   return dec.decode(bytes);
 }
 
+let iconvLoaded: typeof iconvLib | null = null;
+
+/** Only encoding into a charset other than UTF-8 needs this library; it is loaded then, not at every start. */
+function iconv(): typeof iconvLib {
+  iconvLoaded ??= createRequire(import.meta.url)('iconv-lite') as typeof iconvLib;
+  return iconvLoaded;
+}
+
 export function encodeCharset(text: string, charset: string): Buffer {
   const c = normCharset(charset);
   if (c === 'utf-8' || c === 'utf8') return Buffer.from(text, 'utf8');
-  if (!iconv.encodingExists(c)) throw new ConvertError(`Unknown charset: ${charset}`);
-  return Buffer.from(iconv.encode(text, c));
+  const lib = iconv();
+  if (!lib.encodingExists(c)) throw new ConvertError(`Unknown charset: ${charset}`);
+  return Buffer.from(lib.encode(text, c));
 }
 
 const aesModes: Record<string, { node: string; iv: boolean; padding: boolean }> = {

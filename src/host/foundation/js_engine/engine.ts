@@ -9,7 +9,7 @@ import { projectRoot } from '../../server/project_root.js';
 import { Log, LogLevel } from '../log.js';
 import { AppDioScriptHttp, SharedScriptCookieJar } from './app_http.js';
 import { decodeWire, encodeWire } from './codec.js';
-import type { CoreStart, FromCore, LoadResult, SourceMirror, ToCore } from './engine_protocol.js';
+import type { CoreCode, CoreStart, FromCore, LoadResult, SourceMirror, ToCore } from './engine_protocol.js';
 import { answerHostMessage, type EngineServices, type HostScope, type SourceWrites } from './host_messages.js';
 import { defaultEngineLimits, engineLimitsFromEnv, type EngineLimits } from './limits.js';
 import { fromWire, ScriptError } from './script_error.js';
@@ -197,15 +197,23 @@ export class JsEngine extends Init {
   }
 
   protected async doInit(): Promise<void> {
-    const bytes = await readFile(createRequire(import.meta.url).resolve('@jitl/quickjs-wasmfile-release-sync/wasm'));
-    this._compiled = await Wasm.compile(bytes);
-    // The others start when sources need them.
-    await this._spawn(this._threads[0]!);
+    const compiled = readFile(createRequire(import.meta.url).resolve('@jitl/quickjs-wasmfile-release-sync/wasm')).then((bytes) => Wasm.compile(bytes));
+    // The first thread boots while the code compiles, and is handed it then;
+    // the others start when sources need them.
+    const first = this._spawn(this._threads[0]!, compiled);
+    try {
+      this._compiled = await compiled;
+    } catch (e) {
+      // The thread, given no code, has ended with the same failure.
+      await first.catch(() => {});
+      throw e;
+    }
+    await first;
   }
 
-  private _spawn(t: EngineThread): Promise<void> {
+  private _spawn(t: EngineThread, compiled: Promise<WebAssembly.Module> = Promise.resolve(this._compiled!)): Promise<void> {
     const current = new SharedArrayBuffer(4);
-    const start: CoreStart = { limits: this.limits, compiled: this._compiled!, current };
+    const start: CoreStart = { limits: this.limits, current };
     const w = new Worker(workerFile(), { workerData: start });
     w.unref();
     t.current = new Int32Array(current);
@@ -230,6 +238,13 @@ export class JsEngine extends Init {
           void w.terminate();
         } else this._onCore(t, w, m);
       });
+      compiled.then(
+        (code) => w.postMessage({ t: 'code', compiled: code } satisfies CoreCode),
+        (e: unknown) => {
+          early(e instanceof Error ? e : new Error(String(e)));
+          void w.terminate();
+        },
+      );
     }).finally(() => {
       t.spawning = null;
     });

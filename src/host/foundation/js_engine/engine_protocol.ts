@@ -23,10 +23,14 @@ export interface WireError {
 
 export interface CoreStart {
   limits: EngineLimits;
-  /** The engine's WebAssembly code, compiled once by the host for every thread. */
-  compiled: WebAssembly.Module;
   /** One Int32 slot: the id of the context the engine is running, 0 when none. */
   current: SharedArrayBuffer;
+}
+
+/** A thread's first message: the engine's WebAssembly code, compiled once by the host for every thread. */
+export interface CoreCode {
+  t: 'code';
+  compiled: WebAssembly.Module;
 }
 
 export type ToCore =
