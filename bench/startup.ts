@@ -1,10 +1,12 @@
 // Time from spawning the built host to its "Velmora is running at" line, on
-// a fresh data folder and on the folder the first run left, beside a bare
-// node process that only prints (the floor) and a bare Fastify listener spawned the same way.
+// a fresh data folder, on the folder the first run left and on a fresh folder
+// with 50 sources installed, beside a bare node process that only prints (the
+// floor) and a bare Fastify listener spawned the same way.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startAnimeSite } from '../test/fixtures/anime-site/site.js';
 import { median, ms, p90 } from './stats.js';
 
 const root = process.cwd();
@@ -56,10 +58,23 @@ try {
   const cold = await series('Velmora, empty data folder', () => timeUntil(hostArgs(join(work, `cold-${i++}`)), ready, env));
   const warmDir = join(work, 'cold-0');
   const warm = await series('Velmora, folder of an earlier run', () => timeUntil(hostArgs(warmDir), ready, env));
+  const site = await startAnimeSite();
+  const text = site.sourceText('fixture_html.js');
+  const withSources = await series('Velmora, 50 sources installed', () => {
+    const d = join(work, `sources-${i++}`);
+    mkdirSync(join(d, 'anime_source'), { recursive: true });
+    for (let n = 0; n < 50; n++) {
+      const key = `copy_${String(n).padStart(2, '0')}`;
+      writeFileSync(join(d, 'anime_source', `${key}.js`), text.replace("key = 'fixture_html'", `key = '${key}'`));
+    }
+    return timeUntil(hostArgs(d), ready, env);
+  });
+  await site.close();
   console.log('');
   console.log(`ratio cold / bare node process  ${(median(cold) / median(floor)).toFixed(2)}`);
   console.log(`ratio cold / Fastify baseline  ${(median(cold) / median(fastify)).toFixed(2)}`);
   console.log(`ratio warm / Fastify baseline  ${(median(warm) / median(fastify)).toFixed(2)}`);
+  console.log(`ratio 50 sources / Fastify     ${(median(withSources) / median(fastify)).toFixed(2)}`);
   try {
     const logs = readFileSync(join(warmDir, 'external', 'logs.txt'), 'utf8');
     // The credential backend is chosen by a keyring probe at every start.
