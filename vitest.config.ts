@@ -11,9 +11,10 @@ const zonedTests = 'src/**/*.tz.test.{ts,tsx}';
 // search do it inside a network namespace of their own).
 const env = { VELMORA_TEST_BANGUMI_LOOPBACK: '1', VELMORA_TEST_MULTICAST: 'off' };
 
-// A busy machine may take more than a second to show what a poll waits for;
-// a longer wait only delays a real failure, it never hides one.
-const expectOptions = { poll: { timeout: 5000 } };
+// A busy machine may take many seconds to show what a poll waits for (a page
+// under a full test run beside other builds); a longer wait only delays a real
+// failure, it never hides one.
+const expectOptions = { poll: { timeout: 15_000 } };
 
 export default defineConfig({
   test: {

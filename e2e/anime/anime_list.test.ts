@@ -81,7 +81,7 @@ describe('page-number list', () => {
     await list(page, { source: 'fixture_html', kind: 'explore', mode: 'page', index: 0 });
     expect(await state(page)).toBe('loading');
     expect(await page.locator('.velmora-page-bar').count()).toBe(0);
-    await expect.poll(() => state(page), { timeout: 5000 }).toBe('page');
+    await expect.poll(() => state(page)).toBe('page');
     expect([await pageText(page), await bar(page)]).toEqual(['Page 1 / 3', 'full']);
     await page.setViewportSize({ width: 600, height: 700 });
     await expect.poll(() => bar(page)).toBe('compact');

@@ -56,7 +56,7 @@ describe('picture view', () => {
     await show(page, '/nolen.png');
     await expect.poll(() => look(page)).toBe('progress');
     expect(await page.locator('.velmora-image-progress').textContent()).toBe('0%');
-    await expect.poll(() => look(page), { timeout: 5000 }).toBe('image');
+    await expect.poll(() => look(page)).toBe('image');
     const img = (await page.locator('.velmora-animated-image img').boundingBox())!;
     expect([img.width, img.height]).toEqual([120, 80]);
     await page.close();
@@ -66,7 +66,7 @@ describe('picture view', () => {
     const page = await open();
     await show(page, '/cut.png');
     await expect.poll(() => look(page)).toBe('progress');
-    await expect.poll(() => look(page), { timeout: 5000 }).toBe('error');
+    await expect.poll(() => look(page)).toBe('error');
     await page.close();
   });
 
@@ -87,7 +87,7 @@ describe('picture view', () => {
     await show(page, '/slow.png');
     await sleep(500);
     expect(await look(page)).toBe('error');
-    await expect.poll(() => look(page), { timeout: 5000 }).toBe('image');
+    await expect.poll(() => look(page)).toBe('image');
     await page.close();
   });
 

@@ -95,7 +95,7 @@ describe('centred notices', () => {
     };
     expect((await toastPos())[0]).toBe(64);
     const gif = card.locator('canvas');
-    await expect.poll(() => gif.getAttribute('data-done'), { timeout: 5000 }).toBe('true');
+    await expect.poll(() => gif.getAttribute('data-done')).toBe('true');
     expect(await gif.getAttribute('data-frame')).toBe(String(Number(await gif.getAttribute('data-frame-count')) - 1));
     // The frame it began with, caught as it is drawn: a one-second notice may be gone before a poll reads it.
     await page.evaluate(() => {
@@ -107,7 +107,7 @@ describe('centred notices', () => {
     });
     await page.evaluate(() => window.__testbed.center('check', 1, 'done'));
     await expect.poll(() => page.evaluate(() => (window as unknown as { __firstFrames: string[] }).__firstFrames)).toEqual(['0']);
-    await expect.poll(() => card.count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => card.count()).toBe(0);
     await page.close();
   });
 
@@ -116,7 +116,7 @@ describe('centred notices', () => {
     // Long enough to outlive its animation, so the finished frame can still be read.
     await page.evaluate(() => window.__testbed.center('check', 10, 'ok'));
     const canvas = page.locator('.velmora-center-notice canvas');
-    await expect.poll(() => canvas.getAttribute('data-done'), { timeout: 5000 }).toBe('true');
+    await expect.poll(() => canvas.getAttribute('data-done')).toBe('true');
     const [pixel, primary] = await canvas.evaluate((el: HTMLCanvasElement) => {
       const g = el.getContext('2d')!;
       const d = g.getImageData(0, 0, el.width, el.height).data;
