@@ -1,6 +1,6 @@
 // npm run bench -- <name> [args]: builds what changed, bundles bench/<name>.ts
 // and runs it. Each benchmark prints its own figures and ratios.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { buildIfStale, ensureDependencies, root } from './lib.mjs';
@@ -12,7 +12,8 @@ if (!name || !available.includes(name)) {
   process.exit(2);
 }
 ensureDependencies();
-buildIfStale();
+// A benchmark that drives the test bed needs the UI built with its test pages too.
+buildIfStale({ testbed: readFileSync(join(root, 'bench', `${name}.ts`), 'utf8').includes('openTestbed') });
 const { build } = await import('esbuild');
 const out = join(root, '.cache', 'bench', `${name}.mjs`);
 await build({ entryPoints: [join(root, 'bench', `${name}.ts`)], outfile: out, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' });

@@ -1,4 +1,3 @@
-import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Navigator, NavigatorKey } from '../foundation/navigation/navigator_view';
 import { AppPageRoute } from '../foundation/navigation/app_page_route';
@@ -19,14 +18,19 @@ import { AnimePageStore } from '../pages/anime_details_page/anime_page_store';
 import { bindSubject } from '../pages/anime_details_page/actions';
 
 /** The player alone, over the details of one anime, as the details page hands them to it. */
-const WatcherBed = observer(function WatcherBed({ sourceKey, id, slot }: { sourceKey: string; id: string; slot: WatcherSlot }) {
-  const [details, setDetails] = useState<AnimeDetails | null>(null);
+const WatcherBed = function WatcherBed({ sourceKey, id, slot }: { sourceKey: string; id: string; slot: WatcherSlot }) {
+  // The entry is read once, when the details arrive, as the details page builds its model once.
+  const [opened, setOpened] = useState<{ details: AnimeDetails; model: History } | null>(null);
   useEffect(() => {
-    void api.sources.anime.info.query({ key: sourceKey, id }).then((w) => setDetails(Res.fromWire(w as ResWire<AnimeDetails>).data));
+    void api.sources.anime.info.query({ key: sourceKey, id }).then((w) => {
+      const details = Res.fromWire(w as ResWire<AnimeDetails>).data;
+      if (!details) return;
+      const held = historyManager.find(details.animeId, details.animeType);
+      setOpened({ details, model: History.fromModel(details, { ...resumeModel(held), allEpisode: 0 }) });
+    });
   }, [sourceKey, id]);
-  if (!details) return <div data-page="WatcherBed" />;
-  const held = historyManager.find(details.animeId, details.animeType);
-  const model = History.fromModel(details, { ...resumeModel(held), allEpisode: 0 });
+  if (!opened) return <div data-page="WatcherBed" />;
+  const { details, model } = opened;
   return (
     <div data-page="WatcherBed">
       <WatcherSlotContext value={slot}>
@@ -34,7 +38,7 @@ const WatcherBed = observer(function WatcherBed({ sourceKey, id, slot }: { sourc
       </WatcherSlotContext>
     </div>
   );
-});
+};
 WatcherBed.displayName = 'WatcherBed';
 
 const slot = new WatcherSlot();

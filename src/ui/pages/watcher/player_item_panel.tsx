@@ -1,7 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, use, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import Marquee from 'react-fast-marquee';
 import { Icon, type IconName } from '../../components/icons';
+import { Marquee } from '../../components/marquee';
 import { MenuButton } from '../../components/menu';
 import { AnimatedGif } from '../../components/image/animated_gif';
 import { showCenter } from '../../components/message/center';
@@ -91,20 +91,93 @@ function PanelTitle({ text, fullScreen }: { text: string; fullScreen: boolean })
   );
 }
 
+/**
+ * True inside the full-screen page. The view beneath it follows the same store, so its
+ * bars take the full-screen form as well, but only the page on top runs the clock and
+ * polls the rates and the battery: the one beneath is hidden.
+ */
+export const FullscreenPageContext = createContext(false);
+
+// The parts below change every second or on every drag move: each observes only what it
+// shows, so the state tick redraws a seek bar and a time, never the whole panel.
+
+/** The full-screen bar's clock, set each second. */
+function PanelClock() {
+  const [clock, setClock] = useState('');
+  useEffect(() => {
+    const t = setInterval(() => setClock(clockText(new Date())), 1000);
+    return () => clearInterval(t);
+  }, []);
+  return (
+    <span className="velmora-player-clock" style={{ color: '#fff', fontSize: 16, fontWeight: 500 }}>
+      {clock}
+    </span>
+  );
+}
+
+const PanelHints = observer(function PanelHints({ store }: { store: PlayerController }) {
+  const scheme = useColorScheme();
+  return (
+    <div className="velmora-player-hints" style={{ position: 'absolute', top: 25, left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+      {store.showSeekTime && <Hint>{seekHint(store.currentPosition, store.player.state.position)}</Hint>}
+      {store.showPlaySpeed && (
+        <Hint>
+          <AnimatedGif src="assets/img/speeding.gif" height={14} loop fps={40} tint={scheme.primary} style={{ opacity: 0.52 }} />
+          {speedHint(store.playbackSpeed)}
+        </Hint>
+      )}
+      {store.showBrightness && (
+        <Hint>
+          <Icon name="brightness_medium" size={18} />
+          {brightnessHint(store.brightness)}
+        </Hint>
+      )}
+      {store.showVolume && (
+        <Hint>
+          <Icon name="volume_up" size={18} />
+          {volumeHint(store.volume)}
+        </Hint>
+      )}
+    </div>
+  );
+});
+
+const PlayButton = observer(function PlayButton({ store }: { store: PlayerController }) {
+  return <BarButton icon={store.playing ? 'pause' : 'play_arrow'} label="play or pause" testId="player-play" onClick={() => void (store.playing ? store.pause() : store.play())} />;
+});
+
+const PanelSeekBar = observer(function PanelSeekBar({ store, onDragStart, onDragEnd }: { store: PlayerController; onDragStart: (ms: number) => void; onDragEnd: () => void }) {
+  return (
+    <SeekBar
+      progress={store.currentPosition}
+      total={store.duration}
+      buffered={store.buffer}
+      onSeek={(ms) => void store.seek(ms)}
+      onDragStart={onDragStart}
+      onDragUpdate={(ms) => store.set('currentPosition', ms)}
+      onDragEnd={onDragEnd}
+    />
+  );
+});
+
+const PanelTime = observer(function PanelTime({ store }: { store: PlayerController }) {
+  return (
+    <span className="velmora-player-time" style={{ color: '#fff', fontSize: 16, whiteSpace: 'nowrap' }}>
+      {timeText(store.currentPosition, store.duration)}
+    </span>
+  );
+});
+
 /** The control panel over the picture: the three bars, the hints, the menus and the screenshot. */
 export const PlayerItemPanel = observer(function PlayerItemPanel(props: PlayerItemPanelProps) {
   const { store, view } = props;
   const ctx = useViewContext();
   const scheme = useColorScheme();
-  const [clock, setClock] = useState('');
   const [upscaleMenu, setUpscaleMenu] = useState(false);
   const [, setScreenshotPath] = useState('');
-  useEffect(() => {
-    const t = setInterval(() => setClock(clockText(new Date())), 1000);
-    return () => clearInterval(t);
-  }, []);
 
   const fs = store.isFullScreen;
+  const onTop = use(FullscreenPageContext);
   const barsIn = view.barsIn;
   const hideCursor = fs && !store.showVideoController;
   const region = {
@@ -220,27 +293,7 @@ export const PlayerItemPanel = observer(function PlayerItemPanel(props: PlayerIt
       {band({ left: 0, right: 0, bottom: 0, height: 50, background: 'linear-gradient(to top, rgba(0,0,0,0.7), rgba(0,0,0,0))', ...bottom })}
       {band({ top: 0, bottom: 0, right: 0, width: 60, background: 'linear-gradient(to left, rgba(0,0,0,0.5), rgba(0,0,0,0))', ...right })}
 
-      <div className="velmora-player-hints" style={{ position: 'absolute', top: 25, left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
-        {store.showSeekTime && <Hint>{seekHint(store.currentPosition, store.player.state.position)}</Hint>}
-        {store.showPlaySpeed && (
-          <Hint>
-            <AnimatedGif src="assets/img/speeding.gif" height={14} loop fps={40} tint={scheme.primary} style={{ opacity: 0.52 }} />
-            {speedHint(store.playbackSpeed)}
-          </Hint>
-        )}
-        {store.showBrightness && (
-          <Hint>
-            <Icon name="brightness_medium" size={18} />
-            {brightnessHint(store.brightness)}
-          </Hint>
-        )}
-        {store.showVolume && (
-          <Hint>
-            <Icon name="volume_up" size={18} />
-            {volumeHint(store.volume)}
-          </Hint>
-        )}
-      </div>
+      <PanelHints store={store} />
 
       <div className="velmora-player-right" {...region} style={{ ...region.style, position: 'absolute', top: 60, right: 10, display: 'flex', flexDirection: 'column', pointerEvents: 'auto', ...right }}>
         <BarButton icon="photo_camera" label="screenshot" testId="player-screenshot" onClick={() => void screenshot()} />
@@ -263,12 +316,10 @@ export const PlayerItemPanel = observer(function PlayerItemPanel(props: PlayerIt
             超分辨率
           </button>
         </span>
-        {fs && (
+        {fs && onTop && (
           <>
             <span style={{ width: 4 }} />
-            <span className="velmora-player-clock" style={{ color: '#fff', fontSize: 16, fontWeight: 500 }}>
-              {clock}
-            </span>
+            <PanelClock />
             <span style={{ width: 8 }} />
             <SpeedMonitorWidget />
             <span style={{ width: 8 }} />
@@ -285,7 +336,7 @@ export const PlayerItemPanel = observer(function PlayerItemPanel(props: PlayerIt
       </div>
 
       <div className="velmora-player-bottom" {...region} style={{ ...region.style, position: 'absolute', bottom: 0, left: 0, right: 0, display: 'flex', alignItems: 'center', gap: 4, padding: '0 8px', pointerEvents: 'auto', ...bottom }}>
-        <BarButton icon={store.playing ? 'pause' : 'play_arrow'} label="play or pause" testId="player-play" onClick={() => void (store.playing ? store.pause() : store.play())} />
+        <PlayButton store={store} />
         {fs && (
           <BarButton
             icon="skip_next"
@@ -297,19 +348,9 @@ export const PlayerItemPanel = observer(function PlayerItemPanel(props: PlayerIt
             }}
           />
         )}
-        <SeekBar
-          progress={store.currentPosition}
-          total={store.duration}
-          buffered={store.buffer}
-          onSeek={(ms) => void store.seek(ms)}
-          onDragStart={props.handleProgressBarDragStart}
-          onDragUpdate={(ms) => store.set('currentPosition', ms)}
-          onDragEnd={props.handleProgressBarDragEnd}
-        />
+        <PanelSeekBar store={store} onDragStart={props.handleProgressBarDragStart} onDragEnd={props.handleProgressBarDragEnd} />
         <span style={{ width: 10 }} />
-        <span className="velmora-player-time" style={{ color: '#fff', fontSize: 16, whiteSpace: 'nowrap' }}>
-          {timeText(store.currentPosition, store.duration)}
-        </span>
+        <PanelTime store={store} />
         {fs && <BarButton icon="speed" label="选择播放速度" testId="player-speed-dialog" onClick={speedDialog} />}
         {fs && (
           <BarButton

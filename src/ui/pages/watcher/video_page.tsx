@@ -8,6 +8,7 @@ import { AppPageRoute } from '../../foundation/navigation/app_page_route';
 import { usePopGuard } from '../../foundation/navigation/pop_guard';
 import { useColorScheme, useMedia, useViewContext } from '../../foundation/view_context';
 import { PlayerItem } from './player_item';
+import { FullscreenPageContext } from './player_item_panel';
 import { registerPlayerViews, type FullscreenForm, type PlayerController } from './player_controller';
 import { VideoOutputView } from './video_output';
 import { screenshotCard } from './screenshot_popup';
@@ -179,7 +180,9 @@ export const FullscreenVideoPage = observer(function FullscreenVideoPage({ store
             <VideoOutputView store={store} />
           </div>
         ) : (
-          <VideoPage store={store} autoFocus />
+          <FullscreenPageContext value>
+            <VideoPage store={store} autoFocus />
+          </FullscreenPageContext>
         )}
       </Hero>
     </div>
