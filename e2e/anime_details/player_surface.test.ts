@@ -341,4 +341,14 @@ describe('picture-in-picture, background and subtitles', () => {
     expect(await cue.evaluate((e: HTMLElement) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
     await closeAll();
   });
+
+  it('scrolls an episode name wider than the bar', async () => {
+    await open('longname');
+    await showPanel();
+    const title = inline().locator('.velmora-player-title');
+    await expect.poll(() => title.getAttribute('data-scrolls')).toBe('true');
+    await title.locator('.rfm-marquee-container').waitFor();
+    await expect.poll(() => title.textContent()).toContain('to the end');
+    await closeAll();
+  });
 });

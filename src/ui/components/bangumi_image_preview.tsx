@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import MarqueeModule from 'react-fast-marquee';
+import { Marquee } from './marquee';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import { Button } from './button';
 import type { IconName } from './icons';
@@ -22,7 +22,6 @@ import { Share } from '../utils/share';
 import { imagesProvider, loadVelmoraImages } from '../pages/image_manipulation_page/images_provider';
 import { afterDeletion, initialPreviewIndex, previewActions, previewTitle, titleScrolls } from './preview_rules';
 
-const Marquee = ((MarqueeModule as unknown as { default?: typeof MarqueeModule }).default ?? MarqueeModule) as typeof MarqueeModule;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -1,7 +1,7 @@
 import { fontStack } from '../../foundation/theme/fonts';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import MarqueeModule from 'react-fast-marquee';
+import { Marquee } from '../marquee';
 import { appdata } from '../../foundation/appdata';
 import { App } from '../../foundation/app';
 import { historyManager } from '../../foundation/history_manager';
@@ -49,7 +49,6 @@ export interface AnimeTileProps {
 const flag = (v: unknown, fallback: boolean) => (typeof v === 'boolean' ? v : fallback);
 
 // The package is CommonJS with an ES default: bundlers hand out either the component or the module object.
-const Marquee = ((MarqueeModule as unknown as { default?: typeof MarqueeModule }).default ?? MarqueeModule) as typeof MarqueeModule;
 
 let measureContext: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
 const measured = new Map<string, number>();
