@@ -181,6 +181,9 @@ export class WatcherState {
     Log.info('加载集数', String(episode));
     this.currentEpisode = episode;
     const store = this.playerController;
+    // The source resolves the address while the saved position is read: neither waits for the other.
+    const loading = Promise.resolve().then(() => this.deps.loadEpisode(this.props.details.sourceKey, this.props.animeId, at.key));
+    loading.catch(() => undefined);
     try {
       const row = await this.deps.history.progressFind(this.props.animeId, this.props.type, episode - 1, road);
       if (ticket !== this._loads || this._closed) return;
@@ -190,7 +193,7 @@ export class WatcherState {
       // A missing row (its background insert has not come yet) starts at 0.
       const start = !next && episode === this.history.lastWatchEpisode && road === this.history.lastRoad ? this.history.lastWatchTime : (row?.progressInMilli ?? 0);
       this.startPosition = start;
-      const answer = await this.deps.loadEpisode(this.props.details.sourceKey, this.props.animeId, at.key);
+      const answer = await loading;
       // A newer request came meanwhile: it is the one that plays.
       if (ticket !== this._loads || this._closed) return;
       if (typeof answer !== 'string' || answer === '') {
