@@ -37,23 +37,31 @@ export function stopTrace(page: Page, skipGaps = 0): Promise<{ longTasks: number
 }
 
 /**
- * The page's main-thread time per second of wall time over `seconds` (the
- * browser's own TaskDuration), with the count of long tasks over 50 ms.
+ * The page's main-thread time per second of wall time over `seconds`: the
+ * browser's own TaskDuration (wall time of its tasks), and ThreadTime (the
+ * CPU time the main thread used). On a busy machine a task's wall time also
+ * counts the time its thread waited for a core; the CPU time does not.
+ * With the count of long tasks over 50 ms.
  */
-export async function mainThreadPerSecond(ctx: BrowserContext, page: Page, seconds: number): Promise<{ perSecond: number; longTasks: number }> {
+export async function mainThreadPerSecond(ctx: BrowserContext, page: Page, seconds: number): Promise<{ perSecond: number; cpuPerSecond: number; longTasks: number }> {
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Performance.enable');
-  const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const read = async () => {
+    const m = (await cdp.send('Performance.getMetrics')).metrics;
+    const v = (name: string) => (m.find((x) => x.name === name)?.value ?? 0) * 1000;
+    return { task: v('TaskDuration'), cpu: v('ThreadTime') };
+  };
   await page.evaluate(() => {
     const w = window as unknown as { __long: number[] };
     w.__long = [];
     new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' });
   });
-  const t0 = await task();
+  const t0 = await read();
   const started = Date.now();
   await page.waitForTimeout(seconds * 1000);
-  const used = (await task()) - t0;
+  const t1 = await read();
+  const wall = (Date.now() - started) / 1000;
   const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long.filter((d) => d > 50).length);
   await cdp.detach();
-  return { perSecond: used / ((Date.now() - started) / 1000), longTasks: long };
+  return { perSecond: (t1.task - t0.task) / wall, cpuPerSecond: (t1.cpu - t0.cpu) / wall, longTasks: long };
 }

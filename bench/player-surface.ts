@@ -14,8 +14,32 @@ import { ms, quantile } from './stats.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 30);
 
-type Store = { set(k: string, v: unknown): void; enterFullScreen(): Promise<void>; setShader(t: number): Promise<void>; isFullScreen: boolean; player: { element: HTMLVideoElement; countFrames(): { presented: number; stop(): void } } };
+type Store = {
+  set(k: string, v: unknown): void;
+  enterFullScreen(): Promise<void>;
+  setShader(t: number): Promise<void>;
+  seek(ms: number): Promise<void>;
+  play(): Promise<void>;
+  isFullScreen: boolean;
+  player: { element: HTMLVideoElement; countFrames(): { presented: number; stop(): void } };
+};
 const inPage = <T>(page: Page, fn: (s: Store) => T | Promise<T>) => page.evaluate((f) => new Function('s', `return (${f})(s)`)((window.velmora.details as unknown as { player(): Store }).player()), fn.toString()) as Promise<T>;
+
+/**
+ * Back to the start of the episode that plays, playing: each measure then
+ * covers the same stretch of the road (one change of episode in 30 s of
+ * 20 s episodes, never the road's end).
+ */
+async function fromEpisodeStart(page: Page): Promise<void> {
+  await inPage(page, async (s) => {
+    await s.seek(0);
+    await s.play();
+  });
+  await page.waitForFunction(() => {
+    const v = (window.velmora.details as unknown as { player(): Store }).player().player.element;
+    return !v.paused && v.currentTime > 0.3 && v.currentTime < 2;
+  });
+}
 
 async function drag(page: Page, selector: string): Promise<{ p95: number; longTasks: number }> {
   const box = (await page.locator(selector).last().boundingBox())!;
@@ -49,13 +73,18 @@ async function main(): Promise<void> {
       s.set('canHidePlayerPanel', false);
       s.set('showVideoController', true);
     });
+    await fromEpisodeStart(page);
     const inline = await mainThreadPerSecond(ctx, page, seconds);
     await page.locator('.velmora-player-box').last().click({ position: { x: 40, y: 200 } });
     await inPage(page, (s) => s.enterFullScreen());
     await page.locator('[data-page=FullscreenVideoPage] .velmora-battery, [data-page=FullscreenVideoPage] .velmora-network-speed').first().waitFor();
     await inPage(page, (s) => s.set('canHidePlayerPanel', false));
+    await fromEpisodeStart(page);
     const full = await mainThreadPerSecond(ctx, page, seconds);
-    console.log(`main-thread time per second over ${seconds} s: full-screen bar ${ms(full.perSecond)}, inline panel ${ms(inline.perSecond)}, more: ${ms(full.perSecond - inline.perSecond)} (target ≤ 2 ms); long tasks over 50 ms: ${full.longTasks} (target 0)`);
+    console.log(
+      `main-thread time per second over ${seconds} s (tasks' wall time): full-screen bar ${ms(full.perSecond)}, inline panel ${ms(inline.perSecond)}, more: ${ms(full.perSecond - inline.perSecond)} (target ≤ 2 ms); long tasks over 50 ms: ${full.longTasks} (target 0)`,
+    );
+    console.log(`main-thread CPU time per second over ${seconds} s: full-screen bar ${ms(full.cpuPerSecond)}, inline panel ${ms(inline.cpuPerSecond)}, more: ${ms(full.cpuPerSecond - inline.cpuPerSecond)}`);
     await inPage(page, (s) => s.enterFullScreen());
 
     const mine = await drag(page, '.velmora-player-box');
@@ -66,6 +95,8 @@ async function main(): Promise<void> {
     await bare.close();
     console.log(`horizontal drag, 60 moves in 1 s: p95 frame gap ${ms(mine.p95)} on the player, ${ms(raw.p95)} on the bare element, ratio ${(mine.p95 / raw.p95).toFixed(2)} (target ≤ 1.2); long tasks over 50 ms: ${mine.longTasks} and ${raw.longTasks} (target 0)`);
 
+    await page.bringToFront();
+    await fromEpisodeStart(page);
     const fps: Record<number, number> = {};
     for (const type of [1, 2, 3]) {
       fps[type] = await page.evaluate(async (t) => {

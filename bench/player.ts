@@ -59,6 +59,8 @@ async function firstFrames(page: Page, site: AnimeSite): Promise<{ clip: number[
       await bed(page, (b) => b.openWatcher('fixture_details', 'formats'));
       await page.locator('[data-page=WatcherBed] video').waitFor({ state: 'attached' });
       await page.waitForFunction(() => document.querySelector('[data-page=WatcherBed] .velmora-watcher')?.getAttribute('data-episode') === '14');
+      // A page behind another tab draws its frames late: each side is measured in front.
+      await page.bringToFront();
       list.push(
         await page.evaluate(
           (e) =>
@@ -76,6 +78,7 @@ async function firstFrames(page: Page, site: AnimeSite): Promise<{ clip: number[
     }
     for (const [path, hls, list] of [['/media-files/clip.mp4', false, out.rawClip], ['/media-files/hls/index.m3u8', true, out.rawHls]] as const) {
       await raw.goto(`${site.origin}/bench-bare.html`);
+      await raw.bringToFront();
       list.push(await raw.evaluate(([src, h]) => (window as unknown as { play(s: string, h: boolean): Promise<number> }).play(src, h), [path, hls] as const));
     }
   }
@@ -153,20 +156,28 @@ async function upscaleRatios(page: Page, site: AnimeSite): Promise<void> {
           type Up = { setShader(t: number): Promise<void>; player: { open(u: string): { done: Promise<void> }; countFrames(): { presented: number; upscaled: number; stop(): void }; element: HTMLVideoElement } };
           const p = (window.velmora.details as unknown as { player(): Up }).player();
           await p.player.open(u).done;
-          await new Promise((r) => p.player.element.addEventListener('playing', r, { once: true }));
+          await new Promise((r) => {
+            const v = p.player.element;
+            if (!v.paused && v.readyState >= 3) r(null);
+            else v.addEventListener('playing', r, { once: true });
+          });
           await p.setShader(t);
           const c = p.player.countFrames();
           await new Promise((r) => setTimeout(r, 3000));
           c.stop();
+          const counted = { presented: c.presented, upscaled: c.upscaled };
           await p.setShader(1);
-          return c.presented ? c.upscaled / c.presented : NaN;
+          return counted;
         },
         [url, type] as const,
       )
         .catch((e: unknown) => (e instanceof Error ? e.message.split('\n')[0]! : String(e)));
-      const figure = typeof ratio === 'number' ? `${(ratio * 100).toFixed(0)} % of the presented ones` : `not measured (${ratio})`;
+      const figure =
+        typeof ratio === 'string'
+          ? `not measured (${ratio})`
+          : `${ratio.upscaled} upscaled of ${ratio.presented} presented in 3 s${ratio.presented ? ` (${((ratio.upscaled / ratio.presented) * 100).toFixed(0)} %)` : ''}`;
       console.log(`upscaled frames, list ${type === 2 ? 'efficiency' : 'quality'} at ${name}: ${figure}`);
-      if (typeof ratio !== 'number') return;
+      if (typeof ratio === 'string') return;
     }
   }
 }
@@ -210,13 +221,23 @@ async function main(): Promise<void> {
       return out;
     });
     console.log(`one state tick and one save tick, synchronous part: median ${ms(median(ticks))}, max ${ms(Math.max(...ticks))}`);
+    // Both pages share one renderer (one site): the player stops before the bare element is measured.
+    await bed(page, (b) => b.closeAll());
+    await page.locator('[data-page=WatcherBed]').waitFor({ state: 'detached' });
     const raw = await ctx.newPage();
     await raw.goto(`${site.origin}/bench-bare.html`);
+    await raw.bringToFront();
     await raw.evaluate(() => (window as unknown as { play(s: string, h: boolean): Promise<number> }).play('/media-files/long.mp4', false));
-    const bare = await mainThreadPerSecond(ctx, raw, Math.min(playSeconds, 20));
+    const bare = await mainThreadPerSecond(ctx, raw, Math.min(playSeconds, 19));
     await raw.close();
-    console.log(`playback, main-thread time per second: player ${ms(mine.perSecond)}, bare element ${ms(bare.perSecond)}, over the bare element ${ms(mine.perSecond - bare.perSecond)} (target ≤ 3 ms); long tasks over 50 ms: ${mine.longTasks} (target 0)`);
+    console.log(
+      `playback, main-thread time per second (tasks' wall time): player ${ms(mine.perSecond)}, bare element ${ms(bare.perSecond)}, over the bare element ${ms(mine.perSecond - bare.perSecond)} (target ≤ 3 ms); long tasks over 50 ms: ${mine.longTasks} (target 0)`,
+    );
+    console.log(`playback, main-thread CPU time per second: player ${ms(mine.cpuPerSecond)}, bare element ${ms(bare.cpuPerSecond)}, over the bare element ${ms(mine.cpuPerSecond - bare.cpuPerSecond)}`);
 
+    await page.bringToFront();
+    await bed(page, (b) => b.openWatcher('fixture_details', 'ab'));
+    await page.waitForFunction(() => ((window.velmora.details as unknown as Bed).player()?.player.element.currentTime ?? 0) > 0.3, undefined, { timeout: 30_000 });
     await upscaleRatios(page, site);
     await ctx.close();
   } finally {
