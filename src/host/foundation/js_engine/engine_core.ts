@@ -101,6 +101,8 @@ export class EngineCore {
   private _deadline = Infinity;
   private _depth = 0;
   private readonly _cpuShare = new ThreadCpuShare();
+  /** The thread's processor time read last before the outermost entry began. */
+  private _entryCpu: number | null = null;
   /** The processor time the last run was charged. */
   private _lastCharge = 0;
   private _dead = false;
@@ -242,7 +244,10 @@ export class EngineCore {
     const outer = this._deadline;
     const started = performance.now();
     this._deadline = Math.min(outer, started + this._limits.cpuMs);
-    if (this._depth++ === 0) Atomics.store(this._current, 0, sc?.id ?? 0);
+    if (this._depth++ === 0) {
+      Atomics.store(this._current, 0, sc?.id ?? 0);
+      this._entryCpu = this._cpuShare.lastCpu;
+    }
     try {
       return fn();
     } catch (e) {
@@ -261,6 +266,19 @@ export class EngineCore {
         if (sc) sc.budget.charge(now, cpu);
       }
     }
+  }
+
+  /**
+   * Past an entry's deadline on the wall clock: on a busy machine the thread
+   * waited for a processor for part of that time, so the entry runs on
+   * until it has really used its CPU time. What the thread used since its
+   * reading before the entry counts, never less than the entry's own.
+   */
+  private _outOfCpuTime(): boolean {
+    const used = this._cpuShare.usedSince(this._entryCpu);
+    if (used === null || used >= this._limits.cpuMs) return true;
+    this._deadline = performance.now() + (this._limits.cpuMs - used);
+    return false;
   }
 
   /** The text of an error value inside the VM, with interrupts named for what they are. */
@@ -293,7 +311,7 @@ export class EngineCore {
       rt = module.newRuntime();
       rt.setMemoryLimit(this._limits.memoryBytes);
       rt.setMaxStackSize(this._limits.stackBytes);
-      rt.setInterruptHandler(() => performance.now() > this._deadline);
+      rt.setInterruptHandler(() => performance.now() > this._deadline && this._outOfCpuTime());
       ctx = rt.newContext();
       bridge = new EngineBridge(rt);
     } catch (e) {

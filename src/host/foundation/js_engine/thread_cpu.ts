@@ -15,6 +15,8 @@ export class ThreadCpuShare {
   private _sampleWall = 0;
   private _sampleCpu: number | null = null;
   private _share = 1;
+  /** The thread's processor time at its latest reading, null where it cannot be read. */
+  lastCpu: number | null = null;
 
   constructor(private readonly _everyMs = 50) {
     let fd: number | null = null;
@@ -25,6 +27,16 @@ export class ThreadCpuShare {
     }
     this._fd = fd;
     this._sampleCpu = this._cpuMs();
+  }
+
+  /**
+   * The processor time the thread used since `before` (a `lastCpu` taken
+   * earlier), read now; null where it cannot be read. It counts all of the
+   * thread's work since that reading, so it is never less than a run's own.
+   */
+  usedSince(before: number | null): number | null {
+    const now = this._cpuMs();
+    return before === null || now === null ? null : now - before;
   }
 
   /** The processor time of a run that took `wallMs`; the share is brought up to date now and then. */
@@ -49,9 +61,10 @@ export class ThreadCpuShare {
     try {
       const n = readSync(this._fd, this._buf, 0, this._buf.length, 0);
       const ns = Number(this._buf.toString('latin1', 0, n).split(' ')[0]);
-      return Number.isFinite(ns) ? ns / 1e6 : null;
+      this.lastCpu = Number.isFinite(ns) ? ns / 1e6 : null;
     } catch {
-      return null;
+      this.lastCpu = null;
     }
+    return this.lastCpu;
   }
 }
