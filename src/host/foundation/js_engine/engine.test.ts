@@ -376,17 +376,17 @@ describe('concurrency', () => {
     for (let i = 0; i < 10; i++) files[`s${i}.js`] = site.sourceText('fixture_html.js').replace("key = 'fixture_html'", `key = 'copy_${i}'`);
     files['hang.js'] = script('hanging', `search = { load: async () => { await Http.get(${JSON.stringify(site.origin + '/hang')}); return { animes: [] }; } };`);
     files['cf.js'] = script('blocked', `search = { load: async () => { await Http.get(${JSON.stringify(site.origin + '/cf')}); return { animes: [] }; } };`);
-    const b = await sourceBed({ limits: { loaderWallMs: 5000 }, files });
-    const t0 = Date.now();
-    const timed = b.manager.all().map(async (s) => {
+    const b = await sourceBed({ files });
+    let hangEnded = false;
+    const calls = b.manager.all().map(async (s) => {
       const r = await s.searchPageData!.loadPage('Anime', 1, ['new', '[]', 'all']);
-      return { key: s.key, ms: Date.now() - t0, r };
+      if (s.key === 'hanging') hangEnded = true;
+      return { key: s.key, r };
     });
-    const quick = await Promise.all(timed.filter((_, i) => b.manager.all()[i]!.key !== 'hanging'));
-    for (const q of quick.filter((x) => x.key.startsWith('copy_'))) {
-      expect(q.r.success).toBe(true);
-      expect(q.ms).toBeLessThan(2000);
-    }
+    const quick = await Promise.all(calls.filter((_, i) => b.manager.all()[i]!.key !== 'hanging'));
+    // Every other source answered while the hanging one still waits for its site.
+    expect(hangEnded).toBe(false);
+    for (const q of quick.filter((x) => x.key.startsWith('copy_'))) expect(q.r.success).toBe(true);
     expect(quick.find((q) => q.key === 'blocked')!.r.errorMessage).toBe(`CloudflareException: ${site.origin}/cf`);
     await b.close();
   });

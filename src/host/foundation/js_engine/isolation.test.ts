@@ -76,6 +76,7 @@ describe('one source cannot stop the others', () => {
     }
   });
 
+  // It ends once the hog has had its CPU time twice: on a busy machine, as late as the machine gives it that.
   it('a promise chain that never lets the queue empty is stopped, run again, then disabled with its reason', async () => {
     // Past what a good source's first page costs on a busy machine (its parser loads then).
     const b = await bedWith(`init() { (async () => { for (;;) await null; })(); }`, { neverEmptyMs: 1500, cpuBudgetMs: 60_000, maxRestarts: 1 });
@@ -93,7 +94,7 @@ describe('one source cannot stop the others', () => {
     } finally {
       await b.close();
     }
-  });
+  }, 60_000);
 
   it('a source that makes its engine fail is run again, then disabled, and the others never notice', async () => {
     // A QuickJS stack limit past what the thread's own stack holds: deep
