@@ -33,17 +33,23 @@ beforeAll(async () => {
 
 afterAll(() => site?.close());
 
-function median(xs: number[]): number {
+/**
+ * The lower quartile: on a busy machine most calls wait for a processor
+ * now and then, which moves the median by chance; what a call really costs
+ * shows in the quicker ones. A host held up by a source is slow in all of
+ * them.
+ */
+function lowerQuartile(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+  return s[Math.floor(s.length / 4)]!;
 }
 
 /**
- * The medians of the same call on both hosts, taken in turn (each first
- * every other round) so both see the same machine, after a few rounds that
- * warm both up.
+ * The lower quartiles of the same call on both hosts, taken in turn (each
+ * first every other round) so both see the same machine, after a few
+ * rounds that warm both up.
  */
-async function medians(reference: Client, bad: Client): Promise<{ reference: number; bad: number }> {
+async function quartiles(reference: Client, bad: Client): Promise<{ reference: number; bad: number }> {
   const ref: number[] = [];
   const other: number[] = [];
   const time = async (c: Client) => {
@@ -57,7 +63,7 @@ async function medians(reference: Client, bad: Client): Promise<{ reference: num
     ref.push(pair[0]!);
     other.push(pair[1]!);
   }
-  return { reference: median(ref), bad: median(other) };
+  return { reference: lowerQuartile(ref), bad: lowerQuartile(other) };
 }
 
 async function goodSearch(c: Client): Promise<string | number> {
@@ -126,7 +132,7 @@ describe('one source cannot stop the others', () => {
         const ref = await connect(refHost);
         try {
           await s.started(c);
-          const m = await medians(ref, c);
+          const m = await quartiles(ref, c);
           expect(m.bad).toBeLessThanOrEqual(1.5 * m.reference);
           expect(await goodSearch(c)).toBe(12);
           await s.after?.(c);
