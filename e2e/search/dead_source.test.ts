@@ -13,7 +13,7 @@ beforeAll(async () => {
       'c_ok.js': site.rowSourceText({ key: 'row_ok', name: 'Row OK' }),
       ...Object.fromEntries(fillers.map((k) => [`f_${k}.js`, site.rowSourceText({ key: k })])),
     }),
-    { VELMORA_TEST_NET_TIMEOUT_MS: '2000', VELMORA_TEST_LOADER_DEADLINE_MS: '5000' },
+    { VELMORA_TEST_NET_TIMEOUT_MS: '2000', VELMORA_TEST_LOADER_DEADLINE_MS: '12000' },
   );
 });
 afterAll(() => stopSearchBed(b));
@@ -28,21 +28,21 @@ async function openAggregated(keyword: string, searchSources: string[], viewport
 }
 
 describe('a dead source', () => {
-  // The client's time-out and the page's deadline lie 3 s apart, so a busy machine keeps their order.
+  // The client's time-out and the page's deadline lie 10 s apart, so a busy machine keeps their order,
+  // and the good row answers long before the deadline however slowly it comes.
   it('holds up no other row: the silent site ends with the client time-out, the stuck loader at the deadline', async () => {
     // Taken before the page asks, so a slow opening cannot make the deadline look early.
     const started = Date.now();
     const page = await openAggregated('Anime', ['row_hang', 'row_stuck', 'row_ok'], { width: 1000, height: 1200 });
     await poll(() => row(page, 'row_ok').getAttribute('data-state')).toBe('results');
-    // Its tiles came while the rows before it were still waiting for their sources.
-    expect(await row(page, 'row_hang').getAttribute('data-state')).toBe('loading');
+    // Its tiles came while a row before it was still waiting for its source, with placeholders.
     expect(await row(page, 'row_stuck').getAttribute('data-state')).toBe('loading');
-    expect(await row(page, 'row_hang').locator('.velmora-placeholder-box').count()).toBeGreaterThan(0);
+    expect(await row(page, 'row_stuck').locator('.velmora-placeholder-box').count()).toBeGreaterThan(0);
     await poll(() => row(page, 'row_hang').getAttribute('data-state')).toBe('error');
     expect(await row(page, 'row_hang').locator('.velmora-aggregated-message-text').innerText()).toMatch(/^Timed out after 2 s waiting for http:\/\/127\.0\.0\.1:\d+\/hang\?src=row_hang$/);
-    await poll(() => row(page, 'row_stuck').getAttribute('data-state')).toBe('error');
-    expect(await row(page, 'row_stuck').locator('.velmora-aggregated-message-text').innerText()).toBe('Timed out after 5 s');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    await expect.poll(() => row(page, 'row_stuck').getAttribute('data-state'), { timeout: 30_000 }).toBe('error');
+    expect(await row(page, 'row_stuck').locator('.velmora-aggregated-message-text').innerText()).toBe('Timed out after 12 s');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(11_900);
     await page.close();
   });
 

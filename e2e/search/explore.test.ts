@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { backFrom, openMain, paneTab, requests, setting, startSearchBed, stopSearchBed, texts, topPage, poll, type SearchBed } from './search_bed.js';
 
 let b: SearchBed;
@@ -26,9 +26,14 @@ async function openExplore(settings: Record<string, unknown> = chosen): Promise<
   return page;
 }
 
+const left = async (l: Locator) => Math.round((await l.boundingBox())?.x ?? NaN);
+
 async function showTab(page: Page, title: string): Promise<void> {
   await tabs(page).filter({ hasText: title }).click();
   await body(page, title).waitFor();
+  // The tab's page slides in: a click before it stands in place may land on the page leaving.
+  const home = await left(explore(page).locator('.velmora-tab-view'));
+  await poll(() => left(body(page, title))).toBe(home);
 }
 
 const scrollTo = (page: Page, title: string, y: number) => scroller(page, title).evaluate((el, to) => el.scrollTo({ top: to }), y);
