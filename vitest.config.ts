@@ -28,6 +28,8 @@ export default defineConfig({
           environment: 'node',
           env,
           testTimeout: 20_000,
+          // Some groups start a host, a fixture site and a database first.
+          hookTimeout: 60_000,
         },
       },
       ...timeZones.map((tz) => ({

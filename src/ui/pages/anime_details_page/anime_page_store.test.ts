@@ -20,7 +20,7 @@ async function connect() {
   const { historyManager } = await import('../../foundation/history_manager');
   const { animeSources } = await import('../../foundation/anime_source/anime_source');
   await c.ready();
-  for (let i = 0; i < 200 && !animeSources.find('fixture_details'); i++) await new Promise((r) => setTimeout(r, 25));
+  await vi.waitUntil(() => animeSources.find('fixture_details'), { timeout: 30_000, interval: 25 });
   return { ...c, AnimePageStore, historyManager };
 }
 
