@@ -146,12 +146,24 @@ const PlayButton = observer(function PlayButton({ store }: { store: PlayerContro
   return <BarButton icon={store.playing ? 'pause' : 'play_arrow'} label="play or pause" testId="player-play" onClick={() => void (store.playing ? store.pause() : store.play())} />;
 });
 
-const PanelSeekBar = observer(function PanelSeekBar({ store, onDragStart, onDragEnd }: { store: PlayerController; onDragStart: (ms: number) => void; onDragEnd: () => void }) {
+/**
+ * What the seek bar and the time show. While the bars are out of view they keep what they
+ * showed last and follow nothing, so the state tick draws nothing no one can see; the
+ * bars coming in read the store afresh.
+ */
+function useWhileBarsIn<T>(view: PlayerItemState, read: () => T): T {
+  const last = useRef<T | null>(null);
+  if (view.barsIn || last.current === null) last.current = read();
+  return last.current;
+}
+
+const PanelSeekBar = observer(function PanelSeekBar({ store, view, onDragStart, onDragEnd }: { store: PlayerController; view: PlayerItemState; onDragStart: (ms: number) => void; onDragEnd: () => void }) {
+  const shown = useWhileBarsIn(view, () => ({ progress: store.currentPosition, total: store.duration, buffered: store.buffer }));
   return (
     <SeekBar
-      progress={store.currentPosition}
-      total={store.duration}
-      buffered={store.buffer}
+      progress={shown.progress}
+      total={shown.total}
+      buffered={shown.buffered}
       onSeek={(ms) => void store.seek(ms)}
       onDragStart={onDragStart}
       onDragUpdate={(ms) => store.set('currentPosition', ms)}
@@ -160,10 +172,11 @@ const PanelSeekBar = observer(function PanelSeekBar({ store, onDragStart, onDrag
   );
 });
 
-const PanelTime = observer(function PanelTime({ store }: { store: PlayerController }) {
+const PanelTime = observer(function PanelTime({ store, view }: { store: PlayerController; view: PlayerItemState }) {
+  const text = useWhileBarsIn(view, () => timeText(store.currentPosition, store.duration));
   return (
     <span className="velmora-player-time" style={{ color: '#fff', fontSize: 16, whiteSpace: 'nowrap' }}>
-      {timeText(store.currentPosition, store.duration)}
+      {text}
     </span>
   );
 });
@@ -348,9 +361,9 @@ export const PlayerItemPanel = observer(function PlayerItemPanel(props: PlayerIt
             }}
           />
         )}
-        <PanelSeekBar store={store} onDragStart={props.handleProgressBarDragStart} onDragEnd={props.handleProgressBarDragEnd} />
+        <PanelSeekBar store={store} view={view} onDragStart={props.handleProgressBarDragStart} onDragEnd={props.handleProgressBarDragEnd} />
         <span style={{ width: 10 }} />
-        <PanelTime store={store} />
+        <PanelTime store={store} view={view} />
         {fs && <BarButton icon="speed" label="选择播放速度" testId="player-speed-dialog" onClick={speedDialog} />}
         {fs && (
           <BarButton
