@@ -60,37 +60,40 @@ export function makeNamespace(): Namespace | { reason: string } {
   return { name, remove: () => void ip(['netns', 'del', name]) };
 }
 
-export interface Lan {
-  /** The first line the LAN process printed: its servers' addresses. */
-  info: { renderer: { origin: string; elsewhereOrigin: string } };
-  /** Every later line: the requests and searches it saw. */
+/** A process of a test run inside its namespace: the first line it printed, and every later one. */
+export interface NamespaceProcess<Info> {
+  info: Info;
   log: Record<string, unknown>[];
   command(c: Record<string, unknown>): void;
   stop(): Promise<void>;
 }
 
-/** Bundles and starts the LAN process (the fake renderers) inside the namespace. */
-export async function startLan(ns: string): Promise<Lan> {
+/**
+ * Bundles `entry` (a path under the project) and runs it inside the
+ * namespace. It prints one JSON line with what it serves, then one per
+ * event; it takes commands as JSON lines on stdin and ends on SIGTERM.
+ */
+export async function startInNamespace<Info>(ns: string, entry: string): Promise<NamespaceProcess<Info>> {
   const { build } = await import('esbuild');
   const dir = join(projectDir, '.cache', 'netns');
   mkdirSync(dir, { recursive: true });
-  const out = join(dir, 'lan.mjs');
-  await build({ entryPoints: [join(projectDir, 'test', 'fixtures', 'dlna', 'lan.ts')], outfile: out, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning', absWorkingDir: projectDir });
+  const out = join(dir, `${entry.replace(/[^a-z0-9]+/gi, '_')}.mjs`);
+  await build({ entryPoints: [join(projectDir, entry)], outfile: out, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning', absWorkingDir: projectDir });
   const child: ChildProcess = spawn('ip', ['netns', 'exec', ns, process.execPath, out], { cwd: projectDir, stdio: ['pipe', 'pipe', 'pipe'] });
   let err = '';
   child.stderr!.on('data', (d) => (err += d));
   const log: Record<string, unknown>[] = [];
   const lines = createInterface({ input: child.stdout! });
-  const info = await new Promise<Lan['info']>((resolve, reject) => {
+  const info = await new Promise<Info>((resolve, reject) => {
     let first = true;
     lines.on('line', (l) => {
       const v = JSON.parse(l) as Record<string, unknown>;
       if (first) {
         first = false;
-        resolve(v as unknown as Lan['info']);
+        resolve(v as Info);
       } else log.push(v);
     });
-    child.once('exit', (code) => reject(new Error(`The LAN process exited with ${code}:\n${err}`)));
+    child.once('exit', (code) => reject(new Error(`${entry} exited with ${code}:\n${err}`)));
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   return {
@@ -102,4 +105,12 @@ export async function startLan(ns: string): Promise<Lan> {
       await exited;
     },
   };
+}
+
+/** The fake renderers, with their servers' addresses. */
+export type Lan = NamespaceProcess<{ renderer: { origin: string; elsewhereOrigin: string } }>;
+
+/** Starts the LAN process (the fake renderers) inside the namespace. */
+export function startLan(ns: string): Promise<Lan> {
+  return startInNamespace(ns, 'test/fixtures/dlna/lan.ts');
 }
