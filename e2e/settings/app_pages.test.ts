@@ -1,13 +1,14 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request, Route } from 'playwright-core';
 import { removeDataDir } from '../../test/sources/data_dir.js';
 import { startForwardProxy, type ForwardProxy } from '../../test/fixtures/network.js';
 import { startWebdavServer, type WebdavFixture } from '../../test/fixtures/webdav_server.js';
 import { startUpdateFeed, type UpdateFeed } from '../../test/fixtures/update_feed.js';
 import { tinySource } from '../../test/fixtures/anime-site/source_index.js';
 import { readZip } from '../../test/fixtures/zip.js';
+import { entry, openTab } from '../library/helpers.js';
 import { stopSearchBed, type SearchBed } from '../search/search_bed.js';
 import { openCategory, openSettings, poll, row, shell, startSettingsBed } from './settings_bed.js';
 
@@ -151,6 +152,73 @@ describe('App', () => {
     await d.saveAs(path);
     const entries = await readZip(path);
     expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['history.db', 'appdata.json']));
+    await page.close();
+  });
+
+  it('imports a picked archive behind a progress bar and every screen shows it; a damaged one and a cancelled upload change nothing', async () => {
+    type Api = { history: { clearHistory: { mutate(): Promise<unknown> }; addHistoryAsync: { mutate(i: unknown): Promise<unknown> } }; data: { export: { mutate(): Promise<{ path: string }> }; discardExport: { mutate(i: unknown): Promise<unknown> } } };
+    const page = await openPage('APP', 'AppSettings');
+    const onlyHistory = (id: string) =>
+      page.evaluate(async (e) => {
+        const api = window.velmora.api as Api;
+        await api.history.clearHistory.mutate();
+        await api.history.addHistoryAsync.mutate({ entry: e, writer: null });
+      }, entry(id, 1000).toJson());
+    await onlyHistory('a01');
+    const exported = await page.evaluate(() => (window.velmora.api as Api).data.export.mutate());
+    const archive = readFileSync(exported.path);
+    await page.evaluate((p) => (window.velmora.api as Api).data.discardExport.mutate({ path: p }), exported.path);
+    await onlyHistory('a02');
+    const other = await openTab(bed.ctx, bed.host, 'History', 1280);
+    const tile = (id: string) => other.locator(`[data-page=HistoryPage] .velmora-anime-tile[data-entry="${id}@fixture_html"]`);
+    await tile('a02').waitFor();
+
+    // Uploads wait here until the case lets them through, so the dialog is seen while one runs.
+    const held: Route[] = [];
+    await page.route('**/api/files/save-to**', (r) => void held.push(r));
+    const loading = page.getByRole('dialog', { name: 'Loading' });
+    const pick = async (buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser');
+      await appRow(page, 'Import App Data').getByRole('button', { name: 'Import' }).click();
+      await (await chooser).setFiles({ name: 'data.velmora', mimeType: 'application/octet-stream', buffer });
+      await poll(() => held.length).toBe(1);
+      await loading.getByRole('progressbar').waitFor();
+      return held.pop()!;
+    };
+    const importLogs = async () => (await page.evaluate(() => (window.velmora.api as { log: { logs: { query(): Promise<{ logs: { title: string }[] }> } } }).log.logs.query())).logs.filter((l) => l.title === 'Import data').length;
+
+    expect(await loading.getByRole('progressbar').count()).toBe(0);
+    const good = await pick(archive);
+    expect(await loading.getByRole('progressbar').getAttribute('aria-valuenow')).not.toBeNull();
+    await good.continue();
+    await loading.waitFor({ state: 'detached' });
+    await tile('a01').waitFor();
+    await poll(() => tile('a02').count()).toBe(0);
+
+    const logged = await importLogs();
+    await (await pick(archive.subarray(0, archive.length >> 1))).continue();
+    await toast(page, 'Failed to import data').waitFor();
+    await loading.waitFor({ state: 'detached' });
+    expect(await importLogs()).toBe(logged + 1);
+    expect(await tile('a01').count()).toBe(1);
+
+    await onlyHistory('a03');
+    await tile('a03').waitFor();
+    // The dialog's own button and the frame's "Cancel" both stop the upload.
+    for (const kind of ['filled', 'text']) {
+      const cancelled = await pick(archive);
+      const isUpload = (r: Request) => r.url().includes('/api/files/save-to');
+      const ended = Promise.race([page.waitForEvent('requestfailed', isUpload).then(() => 'failed'), page.waitForEvent('requestfinished', isUpload).then(() => 'finished')]);
+      await loading.locator(`.velmora-button[data-type=${kind}]`, { hasText: 'Cancel' }).click();
+      await loading.waitFor({ state: 'detached' });
+      // Let a still-running upload through: only one the page has given up on fails.
+      await cancelled.continue().catch(() => undefined);
+      expect(await ended).toBe('failed');
+    }
+    await page.unroute('**/api/files/save-to**');
+    expect(await tile('a03').count()).toBe(1);
+    expect(await tile('a01').count()).toBe(0);
+    await other.close();
     await page.close();
   });
 

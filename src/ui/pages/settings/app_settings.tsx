@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { bytesToReadableString } from '../../../common/utils/io';
 import { api } from '../../foundation/api';
@@ -68,12 +69,11 @@ export const AppSettings = observer(function AppSettings() {
 
   const exportData = () =>
     runGuarded(async () => {
-      let cancelled = false;
-      const d = showLoadingDialog(App.rootContext, { onCancel: () => (cancelled = true) });
+      const d = showLoadingDialog(App.rootContext);
       try {
         const { path, name } = await api.data.export.mutate();
-        // Once cancelled, the finished archive is not offered; the host deletes it.
-        if (cancelled) await api.data.discardExport.mutate({ path });
+        // A dialog closed before the archive is ready, by either "Cancel", means the archive is not wanted; the host deletes it.
+        if (d.closed) await api.data.discardExport.mutate({ path });
         else await saveFile(name, { file: path });
       } finally {
         d.close();
@@ -141,6 +141,13 @@ function importData(): void {
   const d = showLoadingDialog(App.rootContext, { withProgress: true, barrierDismissible: false, onCancel: () => abort.abort() });
   // The picker opens in the same click task, while the browser still counts the click as the user's.
   const picked = selectFile(['velmora']);
+  // The frame's own "Cancel" closes the dialog without asking; while the upload runs, that too stops it.
+  const stopWatching = when(
+    () => d.closed,
+    () => {
+      if (d.cancellable) abort.abort();
+    },
+  );
   runGuarded(async () => {
     try {
       const file = await picked;
@@ -155,6 +162,7 @@ function importData(): void {
     } catch (e) {
       if (!abort.signal.aborted) toast(e instanceof Error ? e.message : String(e));
     } finally {
+      stopWatching();
       App.forceRebuild();
       d.close();
     }
