@@ -65,7 +65,8 @@ async function measure(browser: Browser, dataDir: string, sources: number): Prom
         new Promise<number>((resolve) => {
           const t0 = performance.now();
           const scroller = document.querySelector('[data-page=AnimeSourceSettings] .velmora-scroll-view') as HTMLElement;
-          const done = () => document.querySelectorAll('[data-page=AnimeSourceSettings] .velmora-source-card').length >= n;
+          // The last card: those in between are built only as they come near.
+          const done = () => n === 0 || document.querySelector(`[data-page=AnimeSourceSettings] .velmora-source-card[data-key=bench_${String(n - 1).padStart(2, '0')}]`) !== null;
           if (done()) return resolve(0);
           const obs = new MutationObserver(() => {
             if (!done()) return;

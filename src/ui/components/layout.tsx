@@ -84,15 +84,25 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-/** Mounts its child only within 250 px of the viewport; a spacer of its last height holds its place meanwhile. */
-export function SliverLazyToBoxAdapter({ children }: { children?: ReactNode }) {
+/**
+ * Mounts its child only within 250 px of the viewport; a spacer of its last
+ * height (before the first build, `estimatedHeight`) holds its place
+ * meanwhile. With `keep`, a child once built stays built.
+ */
+export function SliverLazyToBoxAdapter({ children, estimatedHeight = 1, keep = false }: { children?: ReactNode; estimatedHeight?: number; keep?: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(false);
   const [height, setHeight] = useState(0);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const io = new IntersectionObserver((entries) => setNear(entries.some((e) => e.isIntersecting)), { root: scrollParent(el), rootMargin: '250px 0px' });
+    const io = new IntersectionObserver(
+      (entries) => {
+        const now = entries.some((e) => e.isIntersecting);
+        setNear((was) => (keep && was) || now);
+      },
+      { root: scrollParent(el), rootMargin: '250px 0px' },
+    );
     io.observe(el);
     return () => io.disconnect();
   }, []);
@@ -106,7 +116,7 @@ export function SliverLazyToBoxAdapter({ children }: { children?: ReactNode }) {
     return () => ro.disconnect();
   }, [near]);
   return (
-    <div ref={ref} className="velmora-lazy-box" data-mounted={near} style={{ minHeight: near ? undefined : Math.max(height, 1) }}>
+    <div ref={ref} className="velmora-lazy-box" data-mounted={near} style={{ minHeight: near ? undefined : Math.max(height || estimatedHeight, 1) }}>
       {near ? children : null}
     </div>
   );

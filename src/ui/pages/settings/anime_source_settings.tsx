@@ -25,6 +25,13 @@ import { CustomSwitch, SettingCard } from './setting_components';
 import { SourceCard } from './source_card';
 import { openExternal, withCancellableLoading } from './source_actions';
 
+/** A list up to this long is built with the page. */
+const shortList = 12;
+/** Of a longer one, the cards built with the page: enough to fill a window under the add card. */
+const eagerCards = 2;
+/** The place a card not built yet holds; about a card with a few settings rows, so only the next few come near at once. */
+const estimatedCardHeight = 240;
+
 function toast(ctx: ViewContext, message: string): void {
   ToastManager.show(ctx, message);
 }
@@ -82,7 +89,13 @@ export const AnimeSourceSettings = observer(function AnimeSourceSettings() {
           <AddCard key="add" />,
           ...sources.map((s, i) =>
             // A long list builds its later cards as they come near, and then keeps them.
-            i < 12 ? <SourceCard key={s.key} source={s} /> : <SliverLazyToBoxAdapter key={s.key}><SourceCard source={s} /></SliverLazyToBoxAdapter>,
+            sources.length <= shortList || i < eagerCards ? (
+              <SourceCard key={s.key} source={s} />
+            ) : (
+              <SliverLazyToBoxAdapter key={s.key} estimatedHeight={estimatedCardHeight} keep>
+                <SourceCard source={s} />
+              </SliverLazyToBoxAdapter>
+            ),
           ),
           <div key="end" style={{ height: m.padding.bottom + 16 }} />,
         ]}
