@@ -20,9 +20,10 @@ const site = await startAnimeSite();
 // A sample of about 50 KB: the HTML sample with a long comment, one copy per key.
 const base = site.sourceText('fixture_html.js');
 const padded = (key: string) => `${base.replace("key = 'fixture_html'", `key = '${key}'`).replace("name = 'Fixture HTML'", `name = '${key}'`)}\n/* ${'x'.repeat(50_000 - base.length)} */\n`;
-const keys = Array.from({ length: 2 * n }, (_, i) => `bench_install_${i}`);
+// The first n go through the host call, the next n through the pop-up, the last n give the split with "Debug Info" on.
+const keys = Array.from({ length: 3 * n }, (_, i) => `bench_install_${i}`);
 for (const k of keys) site.route(`GET /bench/${k}.js`, { headers: { 'content-type': 'application/javascript' }, body: padded(k) });
-site.route('GET /bench/index.json', { body: keys.slice(n).map((k) => ({ name: k, key: k, version: '1.0.0', fileName: `${k}.js` })) });
+site.route('GET /bench/index.json', { body: keys.slice(n, 2 * n).map((k) => ({ name: k, key: k, version: '1.0.0', fileName: `${k}.js` })) });
 
 const browser = await launchBrowser();
 const host = await startHost({ dataDir: join(work, 'data'), env });
@@ -49,6 +50,29 @@ try {
     call.push(performance.now() - t0);
     if (r.kind !== 'installed') throw new Error(`install ${i}: ${JSON.stringify(r)}`);
   }
+
+  // The host's own account of each install, in the log while "Debug Info" is on.
+  await c.api.appdata.setSetting.mutate({ key: 'debugInfo', value: true });
+  await c.api.log.clear.mutate();
+  const splitCalls: number[] = [];
+  for (let i = 2 * n; i < 3 * n; i++) {
+    const t0 = performance.now();
+    const r = await c.api.sources.manager.installFromAddress.mutate({ address: `${site.origin}/bench/${keys[i]}.js`, ticket: `s${i}` });
+    splitCalls.push(performance.now() - t0);
+    if (r.kind !== 'installed') throw new Error(`install ${i}: ${JSON.stringify(r)}`);
+  }
+  await c.api.appdata.setSetting.mutate({ key: 'debugInfo', value: false });
+  const phases = new Map<string, number[]>();
+  const accounts = (await c.api.log.logs.query()).logs.filter((l) => l.title === 'Add anime source' && String(l.content).startsWith('bench_install_'));
+  accounts.forEach((l, i) => {
+    let sum = 0;
+    for (const part of String(l.content).split(': ')[1].split(', ')) {
+      const m = /^(.*) ([\d.]+) ms$/.exec(part)!;
+      sum += Number(m[2]);
+      phases.set(m[1], [...(phases.get(m[1]) ?? []), Number(m[2])]);
+    }
+    phases.set('messages and the mirror', [...(phases.get('messages and the mirror') ?? []), splitCalls[i] - sum]);
+  });
   c.close();
 
   const ctx = await hostContext(browser, host, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
@@ -90,6 +114,8 @@ try {
   line('host: sources.manager.installFromAddress', call);
   line('browser: "Add" in the index to its check mark', tap);
   console.log(`ratio host call / raw (median)                   ${(median(call) / median(raw)).toFixed(2)}`);
+  console.log(`split of the host call, ${accounts.length} installs with "Debug Info" on (host call median ${ms(median(splitCalls))}):`);
+  for (const [name, xs] of phases) line(`  ${name}`, xs);
 } finally {
   await browser.close();
   await host.stop();

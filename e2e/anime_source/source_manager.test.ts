@@ -71,8 +71,14 @@ describe('start-up', () => {
 describe('installing', () => {
   it('downloads, checks, writes and registers a source, and adds its pages to the lists', async () => {
     const before = lists();
+    await setSetting('debugInfo', true);
+    await c.api.log.clear.mutate();
     const r = await install(src('fixture_extra.js'));
+    await setSetting('debugInfo', false);
     expect(r).toEqual({ kind: 'installed', key: 'fixture_extra', saveError: null });
+    // With "Debug Info" on, the log says where the install's time went.
+    const account = (await c.api.log.logs.query()).logs.filter((l) => l.title === 'Add anime source').map((l) => l.content);
+    expect(account).toEqual([expect.stringMatching(/^fixture_extra: download [\d.]+ ms, check [\d.]+ ms, queue [\d.]+ ms, write [\d.]+ ms, parse and registration [\d.]+ ms, lists and settings save [\d.]+ ms$/)]);
     expect(listing()).toContain('fixture_extra.js');
     expect(await keys()).toEqual(['fixture_html', 'fixture_cursor', 'fixture_extra']);
     const after = lists();

@@ -87,7 +87,7 @@ export class AnimeSourceParser {
    * to its final name in one step, so a crash can leave at most that
    * temporary file behind, never a half-written script.
    */
-  async createAndParse(text: string, fileName: string): Promise<AnimeSource> {
+  async createAndParse(text: string, fileName: string, onWritten?: () => void): Promise<AnimeSource> {
     let name = safeScriptName(fileName);
     if (!name.endsWith('.js')) name += '.js';
     const dir = resolve(this._host.sourceDir);
@@ -116,6 +116,7 @@ export class AnimeSourceParser {
     } finally {
       await unlink(tmp).catch(() => {});
     }
+    onWritten?.();
     try {
       return await this.parse(text, path);
     } catch (e) {

@@ -49,6 +49,22 @@ export async function downloadText(address: string): Promise<string> {
  * reload never meets a script half way through its install. Downloads run
  * before the queue, so a slow site holds nothing up.
  */
+/** Where one install's time went; with "Debug Info" on it goes to the log, so a slow install can be told apart. */
+class Phases {
+  private _at = performance.now();
+  private readonly _parts: string[] = [];
+
+  mark(name: string): void {
+    const now = performance.now();
+    this._parts.push(`${name} ${(now - this._at).toFixed(1)} ms`);
+    this._at = now;
+  }
+
+  report(key: string): void {
+    if (appdata.settings.get('debugInfo') === true) Log.info('Add anime source', `${key}: ${this._parts.join(', ')}`);
+  }
+}
+
 export class SourceInstaller {
   private readonly _lock = new FifoLock();
   private readonly _cancelled = new Set<string>();
@@ -67,9 +83,11 @@ export class SourceInstaller {
 
   async installFromAddress(address: string, ticket: string): Promise<InstallAnswer> {
     try {
+      const phases = new Phases();
       const text = await downloadText(address);
+      phases.mark('download');
       if (this._isCancelled(ticket)) return { kind: 'cancelled' };
-      return await this._install(text, fileNameFromAddress(address), ticket);
+      return await this._install(text, fileNameFromAddress(address), ticket, phases);
     } catch (e) {
       if (this._isCancelled(ticket)) return { kind: 'cancelled' };
       return this._failed(e);
@@ -97,12 +115,15 @@ export class SourceInstaller {
    * the folder; a refused script never appears there. From the second look
    * at the cancellation on, the install goes through.
    */
-  private async _install(text: string, fileName: string, ticket: string | null): Promise<InstallAnswer> {
+  private async _install(text: string, fileName: string, ticket: string | null, phases = new Phases()): Promise<InstallAnswer> {
     await this._manager.parser.check(text, fileName, { checkLoaded: true });
+    phases.mark('check');
     if (this._isCancelled(ticket)) return { kind: 'cancelled' };
     return this._lock.run(async () => {
-      const source = await this._manager.parser.createAndParse(text, fileName);
+      phases.mark('queue');
+      const source = await this._manager.parser.createAndParse(text, fileName, () => phases.mark('write'));
       this._manager.add(source);
+      phases.mark('parse and registration');
       const lists = addSourcePages(
         { explore_pages: appdata.settings.get('explore_pages'), categories: appdata.settings.get('categories'), favorites: appdata.settings.get('favorites'), searchSources: appdata.settings.get('searchSources') },
         pagesOf(source),
@@ -114,6 +135,8 @@ export class SourceInstaller {
       } catch (e) {
         saveError = errorOf(e).message;
       }
+      phases.mark('lists and settings save');
+      phases.report(source.key);
       return { kind: 'installed', key: source.key, saveError };
     });
   }
