@@ -1,3 +1,5 @@
+import { observe, type IObservableArray } from 'mobx';
+import type { EpisodeCommentItem } from '../../common/foundation/bangumi/comment/comment_item';
 import { ReviewsItem } from '../../common/foundation/bangumi/reviews/reviews_item';
 import { App } from '../foundation/app';
 import { Navigation } from '../foundation/navigation/navigation';
@@ -8,10 +10,15 @@ import { BangumiReviewsPage } from '../pages/bangumi/reviews/bangumi_reviews_pag
 
 /** How many episode-comment loads of a store have completed, so a case can wait for an answer it expects to be dropped. */
 const settled = new WeakMap<InfoController, number>();
+/** When each store's episode comments last went from none to some, by the page's clock. */
+const filledAt = new WeakMap<InfoController, number>();
 
 /** A store with the subject and its episodes loaded, as the subject page hands it on. */
 async function loadedStore(subjectId: number): Promise<InfoController> {
   const store = new InfoController();
+  observe(store.episodeCommentsList as IObservableArray<EpisodeCommentItem>, (c) => {
+    if (c.type === 'splice' && c.addedCount > 0 && c.object.length === c.addedCount) filledAt.set(store, performance.now());
+  });
   await Promise.all([store.queryBangumiInfoByID(subjectId), store.queryBangumiEpisodeByID(subjectId)]);
   for (const name of ['queryBangumiEpisodeCommentsByEpID', 'queryBangumiEpisodeCommentsByID'] as const) {
     const query = store[name].bind(store) as (...a: never[]) => Promise<void>;
@@ -41,6 +48,11 @@ export const bangumiEpisodeBed = {
   episodeLoads(): { settled: number; contents: string[] } {
     const store = this.stores.at(-1);
     return { settled: store ? (settled.get(store) ?? 0) : 0, contents: store ? store.episodeCommentsList.map((c) => c.comment.content) : [] };
+  },
+  /** When the comments of the store opened last were filled, or null while it holds none. */
+  episodeFilledAt(): number | null {
+    const store = this.stores.at(-1);
+    return store && store.episodeCommentsList.length > 0 ? (filledAt.get(store) ?? null) : null;
   },
   openReview(reviewsItem: unknown): void {
     const item = ReviewsItem.fromJson(reviewsItem);
