@@ -170,6 +170,40 @@ describe('the viewer', () => {
       })
       .toBeCloseTo(1, 2);
   });
+
+  it('pages with a mouse drag, and a drag over a zoomed picture pans it and leaves the page', async () => {
+    for (const f of files()) rmFile(f);
+    const paths = savePictures().slice(0, 2);
+    for (const n of ['p2.png', 'p3.png', 'p4.png']) rmFile(n);
+    await open(paths[0]!, 'share delete', paths, 0);
+    const pager = viewer().locator('.velmora-preview-pager');
+    const drag = async (dx: number) => {
+      const box = (await pager.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx, y, { steps: 5 });
+      await page.mouse.up();
+    };
+    await drag(-200);
+    await expect.poll(() => viewer().getAttribute('data-index')).toBe('1');
+
+    const second = viewer().locator('.velmora-preview-page').nth(1);
+    const matrix = () => second.locator('.react-transform-component').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).toJSON() as { a: number; e: number });
+    await expect.poll(() => second.locator('.velmora-preview-picture').getAttribute('data-max-scale')).not.toBe('3');
+    await expect
+      .poll(async () => {
+        await page.mouse.move(450, 350);
+        for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -200);
+        return (await matrix()).a;
+      })
+      .toBeGreaterThan(1.5);
+    const { e } = await matrix();
+    await drag(150);
+    await expect.poll(async () => (await matrix()).e).toBeGreaterThan(e + 50);
+    expect(await viewer().getAttribute('data-index')).toBe('1');
+    expect(await pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
+  });
 });
 
 function rmFile(name: string): void {
@@ -203,5 +237,27 @@ describe('saving a Bangumi picture', () => {
     expect(files()).toEqual([]);
     await inPage('(v, a) => v.bangumi.save(a)', `${bangumi.origins.image}/pic/photo/g/dir/`);
     await expect.poll(files).toEqual([expect.stringMatching(/^bangumi_\d{13}\.jpg\.png$/)]);
+  });
+
+  it('says only "保存失败" on a host that knows no pictures folder, once it has downloaded the picture', async () => {
+    const home = tempDir('velmora-nofolder-');
+    const appDir = join(home, 'data', 'velmora');
+    mkdirSync(appDir, { recursive: true });
+    bangumiDataDir(appDir, bangumi);
+    const other = await startHost({ noDataDir: true, env: { HOME: undefined, XDG_PICTURES_DIR: undefined, XDG_CONFIG_HOME: undefined, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), VELMORA_TEST_LOOPBACK_TARGETS: '1' } });
+    const octx = await hostContext(browser, other, { viewport: { width: 900, height: 700 } });
+    try {
+      const p = await openTestbed(octx, other, 'bbcode');
+      const path = '/pic/photo/g/nofolder/123_x.jpg';
+      await p.evaluate((u) => (window.velmora.bangumi as { save(u: string): Promise<void> }).save(u), `${bangumi.origins.image}${path}`);
+      await expect.poll(() => p.locator('.velmora-center-notice').allTextContents()).toEqual(['保存失败']);
+      expect(bangumi.requestsTo('image', path)).toHaveLength(1);
+      const logs = await p.evaluate(() => (window.velmora.api as { log: { logs: { query(): Promise<{ logs: { title: string; content: string }[] }> } } }).log.logs.query());
+      expect(logs.logs.filter((l) => l.title === '保存失败：权限或目录异常').map((l) => l.content)).toEqual(['']);
+    } finally {
+      await octx.close();
+      await other.stop();
+      removeDataFolder(home);
+    }
   });
 });
