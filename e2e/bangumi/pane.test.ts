@@ -20,6 +20,7 @@ const type = typeOfSourceKey('fixture_details');
 const boundAnime = 'under_score';
 const unboundAnime = 'blank';
 const boundId = 870001;
+const boundEntry = () => new History({ id: boundAnime, type, time: 1_700_000_002_000, title: 'Fixture_Title', subtitle: '', cover: '', lastWatchEpisode: 3, allEpisode: 30, bangumiId: boundId });
 
 beforeAll(async () => {
   site = await startAnimeSite();
@@ -27,7 +28,7 @@ beforeAll(async () => {
     dataDir: sourceDataDir({ 'fixture_details.js': site.sourceText('fixture_details.js') }),
     prepare: (dataDir) =>
       seedStores(dataDir, ({ history }) => {
-        void history.addHistoryAsync(new History({ id: boundAnime, type, time: 1_700_000_002_000, title: 'Fixture_Title', subtitle: '', cover: '', lastWatchEpisode: 3, allEpisode: 30, bangumiId: boundId }));
+        void history.addHistoryAsync(boundEntry());
         void history.addHistoryAsync(new History({ id: unboundAnime, type, time: 1_700_000_001_000, title: '   ', subtitle: '', cover: '', lastWatchEpisode: 1, allEpisode: 30 }));
       }),
   });
@@ -346,17 +347,23 @@ describe('unbound anime', () => {
   });
 });
 
-// The player starts once the source has answered with the episodes, and a busy machine
-// gives the engine's threads, which run below the host's priority, little time.
-describe('comment tab', { timeout: 150_000 }, () => {
+describe('comment tab', () => {
   const epId = (n: number) => boundId * 1000 + n;
-  const playerOnEpisode3 = () => details().locator('.velmora-watcher[data-episode="3"]').waitFor({ state: 'attached', timeout: 90_000 });
+  /**
+   * The bound anime's page with its player on episode 3. The fixture's clips
+   * last seconds, so a player left running in an earlier case has gone on to
+   * later episodes and saved them: the entry is put back as seeded first.
+   */
+  const playerOnEpisode3 = async () => {
+    await page.evaluate((e) => (window.__testbed as unknown as { seedHistory(e: unknown[]): Promise<void> }).seedHistory([e]), boundEntry().toJson());
+    await openDetails(boundAnime);
+    await details().locator('.velmora-watcher[data-episode="3"]').waitFor({ state: 'attached' });
+  };
   const shown = () => pane().locator('.velmora-episode-comments-sheet');
 
   it('opens on the player\'s episode, keeps what it holds, and loads a chosen one after refusing "" and "000"', async () => {
     await subject({ episodes: episodeAnswers(boundId, Array.from({ length: 12 }, (_, i) => (i === 11 ? { type: 1, sort: 1, name: 'Special', nameCn: '特别篇' } : {}))) });
     for (const n of [3, 12]) bangumi.world.episodeComments.set(epId(n), episodeCommentThread(epId(n), [{ content: `On ${n}` }], o()));
-    await openDetails(boundAnime);
     await playerOnEpisode3();
     await openPane();
     await tab('Comment').click();
@@ -392,7 +399,6 @@ describe('comment tab', { timeout: 150_000 }, () => {
   it('reloads on a mouse pull from the top, and after a theme change loads the default episode again', async () => {
     await subject({ episodes: episodeAnswers(boundId, Array.from({ length: 5 }, () => ({}))) });
     for (const n of [3, 5]) bangumi.world.episodeComments.set(epId(n), episodeCommentThread(epId(n), [{ content: `On ${n}` }], o()));
-    await openDetails(boundAnime);
     await playerOnEpisode3();
     await openPane();
     await tab('Comment').click();
@@ -434,7 +440,6 @@ describe('comment tab', { timeout: 150_000 }, () => {
   it('shows only the second of two quick choices when the first one\'s answer comes last', async () => {
     await subject({ episodes: episodeAnswers(boundId, Array.from({ length: 8 }, () => ({}))) });
     for (const n of [3, 7, 8]) bangumi.world.episodeComments.set(epId(n), episodeCommentThread(epId(n), [{ content: `On ${n}` }], o()));
-    await openDetails(boundAnime);
     await playerOnEpisode3();
     await openPane();
     await tab('Comment').click();
