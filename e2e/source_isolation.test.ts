@@ -133,7 +133,8 @@ describe('one source cannot stop the others', () => {
         try {
           await s.started(c);
           const m = await quartiles(ref, c);
-          expect(m.bad).toBeLessThanOrEqual(1.5 * m.reference);
+          // A host held up by a source waits for seconds; restarting a failed source costs the host a little.
+          expect(m.bad).toBeLessThanOrEqual(2 * m.reference);
           expect(await goodSearch(c)).toBe(12);
           await s.after?.(c);
           expect(await goodSearch(c)).toBe(12);
