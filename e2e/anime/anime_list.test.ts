@@ -76,11 +76,17 @@ beforeEach(async () => {
 
 describe('page-number list', () => {
   it('shows the spinner without a bar, then page 1; next, back and the jump dialog move between pages', async () => {
-    // Page 1 is held long enough for the loading look to be read on a busy machine.
-    site.route('GET /list', (r) => ({ delayMs: r.query.get('page') === '1' ? 1000 : 0, headers: { 'content-type': 'text/html; charset=utf-8' }, body: siteList(Number(r.query.get('page'))) }));
+    // Page 1 is held until the loading look has been read.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    site.route('GET /list', async (r) => {
+      if (r.query.get('page') === '1') await held;
+      return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: siteList(Number(r.query.get('page'))) };
+    });
     await list(page, { source: 'fixture_html', kind: 'explore', mode: 'page', index: 0 });
     expect(await state(page)).toBe('loading');
     expect(await page.locator('.velmora-page-bar').count()).toBe(0);
+    release();
     await expect.poll(() => state(page)).toBe('page');
     expect([await pageText(page), await bar(page)]).toEqual(['Page 1 / 3', 'full']);
     await page.setViewportSize({ width: 600, height: 700 });

@@ -19,7 +19,7 @@ beforeAll(async () => {
     'cf.js': site.rowSourceText({ key: 'row_cf', mode: 'cloudflare' }),
     'extra.js': site.sourceText('fixture_extra.js'),
   });
-  host = await startHost({ dataDir, env: { VELMORA_TEST_LOADER_DEADLINE_MS: '3000', VELMORA_TEST_NET_TIMEOUT_MS: '1000' } });
+  host = await startHost({ dataDir, env: { VELMORA_TEST_LOADER_DEADLINE_MS: '6000', VELMORA_TEST_NET_TIMEOUT_MS: '1000' } });
   c = await connectUiClient(host);
   await c.ready();
 });
@@ -33,18 +33,19 @@ afterAll(async () => {
 
 const search = async (key: string, keyword = 'Anime', options: string[] = []): Promise<Res<Anime[]>> => Res.fromWire(await c.api.sources.search.loadPage.query({ key, keyword, page: 1, options }));
 
+// The deadline lies far enough out that a healthy source answers well inside it on a busy machine.
 describe('loader calls through the API', () => {
   it('ends a loader that never settles at the deadline, and keeps serving the source', async () => {
     const started = Date.now();
     const r = await search('row_stuck');
-    expect(r.errorMessage).toBe('Timed out after 3 s');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
-    expect((await search('row_stuck')).errorMessage).toBe('Timed out after 3 s');
-  });
+    expect(r.errorMessage).toBe('Timed out after 6 s');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(5900);
+    expect((await search('row_stuck')).errorMessage).toBe('Timed out after 6 s');
+  }, 40_000);
 
   it('lets a silent site fail with the client time-out before the deadline', async () => {
     const r = await search('row_hang');
-    // The client's own text: its time-out came first. The two lie 2 s apart, so a busy machine keeps their order.
+    // The client's own text: its time-out came first. The two lie 5 s apart, so a busy machine keeps their order.
     expect(r.errorMessage).toMatch(/^Timed out after 1 s waiting for http:\/\/127\.0\.0\.1:\d+\/hang\?src=row_hang$/);
     expect(site.requests.some((q) => q.path === '/hang' && q.query.get('src') === 'row_hang')).toBe(true);
   });

@@ -1,5 +1,5 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { deviceRequest } from './device_fetch.js';
+import { deviceRequest, DeviceRequestError } from './device_fetch.js';
 
 export const maxDescriptionBytes = 256 * 1024;
 const maxEmbeddingDepth = 4;
@@ -23,6 +23,14 @@ export interface DeviceDescription {
 
 export class DescriptionError extends Error {
   override name = 'DescriptionError';
+
+  /** `silent`: the device did not answer in time, so a later fetch may succeed. */
+  constructor(
+    message: string,
+    readonly silent = false,
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -124,7 +132,7 @@ export function readDescription(xml: string, location: string): DeviceDescriptio
 /** Fetches and reads a description; only ever called for a LOCATION the fetch rule allowed. */
 export async function fetchDescription(location: string): Promise<DeviceDescription> {
   const res = await deviceRequest(location, { method: 'GET', maxBytes: maxDescriptionBytes }).catch((e: Error) => {
-    throw new DescriptionError(e.message);
+    throw new DescriptionError(e.message, e instanceof DeviceRequestError && e.silent);
   });
   if (res.status < 200 || res.status > 299) throw new DescriptionError(`HTTP ${res.status}`);
   return readDescription(res.body, location);

@@ -28,6 +28,14 @@ export function deviceTimeoutMs(env: NodeJS.ProcessEnv = process.env): number {
 
 export class DeviceRequestError extends Error {
   override name = 'DeviceRequestError';
+
+  /** `silent`: the device gave no answer within the time-out (it may answer another time). */
+  constructor(
+    message: string,
+    readonly silent = false,
+  ) {
+    super(message);
+  }
 }
 
 export interface DeviceAnswer {
@@ -42,7 +50,7 @@ export interface DeviceAnswer {
 export async function deviceRequest(url: string, o: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; maxBytes: number; timeoutMs?: number }): Promise<DeviceAnswer> {
   const timeoutMs = o.timeoutMs ?? deviceTimeoutMs();
   const signal = AbortSignal.timeout(timeoutMs);
-  const silence = () => new DeviceRequestError(`No answer from the device within ${Number((timeoutMs / 1000).toFixed(3))} s`);
+  const silence = () => new DeviceRequestError(`No answer from the device within ${Number((timeoutMs / 1000).toFixed(3))} s`, true);
   try {
     const res = await request(url, { method: o.method, headers: o.headers, body: o.body, signal, dispatcher: agent(), maxRedirections: 0 } as Parameters<typeof request>[1]);
     const declared = Number(res.headers['content-length']);

@@ -247,6 +247,22 @@ describe('discoveries', () => {
     expect(openDiscoveries()).toBe(0);
   });
 
+  it('fetches a description that got no answer in time again at the next search answer', async () => {
+    renderer.silenceNextDescription('tv');
+    process.env.VELMORA_TEST_NET_TIMEOUT_MS = '300';
+    const d = await startDiscovery({ target: target() });
+    try {
+      await expect.poll(() => [...d.devices.values()].some((x) => x.friendlyName === 'Living Room TV'), { timeout: 15_000 }).toBe(true);
+      while (d.pending.size > 0) await Promise.all([...d.pending]);
+    } finally {
+      d.stop();
+      delete process.env.VELMORA_TEST_NET_TIMEOUT_MS;
+    }
+    expect(renderer.log.filter((e) => e.kind === 'description' && e.device === 'tv')).toHaveLength(2);
+    // An answer that was no description is not asked for again.
+    expect(renderer.log.filter((e) => e.kind === 'description' && e.device === 'garbage')).toHaveLength(1);
+  });
+
   it('ends with the subscription, and refuses to start without a socket or with multicast off', async () => {
     configureDiscoveries({ target: target() });
     const caller = remoteRouter.createCaller({ connectionId: 1 });

@@ -3,7 +3,7 @@ import pLimit from 'p-limit';
 import { Log } from '../../foundation/log.js';
 import { isOwnOrigin } from '../../server/own_origin.js';
 import { SsdpSearch, type SsdpTarget } from './ssdp_search.js';
-import { fetchDescription, mayFetchLocation, type DeviceDescription } from './device_description.js';
+import { DescriptionError, fetchDescription, mayFetchLocation, type DeviceDescription } from './device_description.js';
 import { castTo, CastError } from './av_transport.js';
 
 export const maxDevicesPerDiscovery = 64;
@@ -33,7 +33,8 @@ export function configureDiscoveries(o: DiscoveryOptions = {}): void {
 /**
  * One open cast dialog's search: the devices found so far by base address,
  * in the order found. Each LOCATION is fetched once, four at a time, at most
- * 64 per discovery.
+ * 64 per discovery; one that gave no answer in time is fetched again when it
+ * answers a later search, as a busy device or network may be slow once.
  */
 export class Discovery {
   readonly id = randomUUID();
@@ -86,6 +87,7 @@ export class Discovery {
         for (const l of [...this._listeners]) l();
       } catch (e) {
         Log.warning('DLNA', `${location}: ${e instanceof Error ? e.message : String(e)}`);
+        if (e instanceof DescriptionError && e.silent) this._fetched.delete(location);
       }
     });
     this.pending.add(job);
