@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { hostContext, launchBrowser, openTestbed, startHost, tempDir, type RunningHost } from '../../test/harness.js';
 import { bangumiDataDir, bangumiUserAgent, removeDataFolder } from '../../test/fixtures/bangumi/harness.js';
 import { startBangumiService, type BangumiService } from '../../test/fixtures/bangumi/service.js';
@@ -71,4 +71,21 @@ export async function endCase(b: BangumiBed): Promise<void> {
   const stray = [...b.bangumi.unexpected];
   b.bangumi.reset();
   expect(stray).toEqual([]);
+}
+
+/** Scrolls a container to `top` (or its end) and waits for that scroll to have ended. */
+export async function scrollAndSettle(scroller: Locator, top: number | 'end'): Promise<void> {
+  await scroller.evaluate(
+    (el, t) =>
+      new Promise<void>((resolve) => {
+        const target = t === 'end' ? el.scrollHeight - el.clientHeight : (t as number);
+        if (Math.abs(el.scrollTop - target) < 1) {
+          el.dispatchEvent(new Event('scrollend'));
+          return resolve();
+        }
+        el.addEventListener('scrollend', () => resolve(), { once: true });
+        el.scrollTop = target;
+      }),
+    top,
+  );
 }

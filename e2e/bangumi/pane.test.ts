@@ -8,7 +8,7 @@ import { addSubject, characterAnswers, episodeAnswers, staffAnswers } from '../.
 import { blogAnswers, episodeCommentThread } from '../../test/fixtures/bangumi/discussions.js';
 import { sourceDataDir } from '../../test/sources/data_dir.js';
 import { en, seedStores } from '../library/helpers.js';
-import { endCase, startBangumiBed, stopBangumiBed, type BangumiBed } from './bed.js';
+import { endCase, scrollAndSettle, startBangumiBed, stopBangumiBed, type BangumiBed } from './bed.js';
 
 let b: BangumiBed;
 let site: AnimeSite;
@@ -128,21 +128,7 @@ async function swipeTo(i: number): Promise<void> {
   await expect.poll(() => pane().getByRole('tab', { selected: true }).textContent()).toBe(en(tabNames[i]!));
 }
 
-async function scrollTo(name: string, top: number | 'end'): Promise<void> {
-  await listScroller(name).evaluate(
-    (el, t) =>
-      new Promise<void>((resolve) => {
-        const target = t === 'end' ? el.scrollHeight - el.clientHeight : (t as number);
-        if (Math.abs(el.scrollTop - target) < 1) {
-          el.dispatchEvent(new Event('scrollend'));
-          return resolve();
-        }
-        el.addEventListener('scrollend', () => resolve(), { once: true });
-        el.scrollTop = target;
-      }),
-    top,
-  );
-}
+const scrollTo = (name: string, top: number | 'end') => scrollAndSettle(listScroller(name), top);
 
 /** A mouse drag down over a list too short to scroll: the end of a drag that moved nothing. */
 async function dragShort(target: Locator): Promise<void> {

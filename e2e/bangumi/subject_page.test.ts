@@ -7,7 +7,7 @@ import { addSubject, characterAnswers, episodeAnswers, relationAnswers, staffAns
 import type { SubjectData } from '../../test/fixtures/bangumi/service.js';
 import { sourceDataDir } from '../../test/sources/data_dir.js';
 import { entry, fav, folderRows, seedStores, uninstalledType } from '../library/helpers.js';
-import { endCase, startBangumiBed, stopBangumiBed, type BangumiBed } from './bed.js';
+import { endCase, scrollAndSettle, startBangumiBed, stopBangumiBed, type BangumiBed } from './bed.js';
 
 let b: BangumiBed;
 let site: AnimeSite;
@@ -80,21 +80,7 @@ async function open(id: number, heroTag?: string): Promise<void> {
 }
 
 /** Scrolls the page to `top` (or its end) and waits for the scroll to have ended. */
-async function scrollTo(top: number | 'end'): Promise<void> {
-  await scroller().evaluate(
-    (el, t) =>
-      new Promise<void>((resolve) => {
-        const target = t === 'end' ? el.scrollHeight - el.clientHeight : (t as number);
-        if (Math.abs(el.scrollTop - target) < 1) {
-          el.dispatchEvent(new Event('scrollend'));
-          return resolve();
-        }
-        el.addEventListener('scrollend', () => resolve(), { once: true });
-        el.scrollTop = target;
-      }),
-    top,
-  );
-}
+const scrollTo = (top: number | 'end') => scrollAndSettle(scroller(), top);
 
 const requests = (role: 'api' | 'next', path: string | RegExp) => bangumi.requestsTo(role, path);
 const offsets = (role: 'api' | 'next', path: string | RegExp) => requests(role, path).map((r) => Number(new URLSearchParams(r.query).get('offset') ?? 0));

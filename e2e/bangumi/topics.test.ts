@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { BangumiService } from '../../test/fixtures/bangumi/service.js';
 import { addSubject, siteTopicAnswer, topicDetail } from '../../test/fixtures/bangumi/subjects.js';
 import { en } from '../library/helpers.js';
-import { endCase, startBangumiBed, stopBangumiBed, type BangumiBed } from './bed.js';
+import { endCase, scrollAndSettle, startBangumiBed, stopBangumiBed, type BangumiBed } from './bed.js';
 
 let b: BangumiBed;
 let bangumi: BangumiService;
@@ -39,23 +39,7 @@ const list = (label: string) => hot().locator(`[data-tab=${label}]`);
 const feed = (kind: 'latest' | 'trending') => bangumi.requestsTo('next', kind === 'latest' ? '/p1/subjects/-/topics' : '/p1/trending/subjects/topics');
 const offsets = (kind: 'latest' | 'trending') => feed(kind).map((r) => Number(new URLSearchParams(r.query).get('offset')));
 
-async function scrollTo(label: string, top: number | 'end'): Promise<void> {
-  await list(label)
-    .locator('xpath=..')
-    .evaluate(
-      (el, t) =>
-        new Promise<void>((resolve) => {
-          const target = t === 'end' ? el.scrollHeight - el.clientHeight : (t as number);
-          if (Math.abs(el.scrollTop - target) < 1) {
-            el.dispatchEvent(new Event('scrollend'));
-            return resolve();
-          }
-          el.addEventListener('scrollend', () => resolve(), { once: true });
-          el.scrollTop = target;
-        }),
-      top,
-    );
-}
+const scrollTo = (label: string, top: number | 'end') => scrollAndSettle(list(label).locator('xpath=..'), top);
 
 describe('hot topics', () => {
   // The feeds' first page is the same request in every case; each case gets a listener of its own.
