@@ -185,8 +185,14 @@ describe('the viewer', () => {
       await page.mouse.move(x + dx, y, { steps: 5 });
       await page.mouse.up();
     };
-    await drag(-200);
-    await expect.poll(() => viewer().getAttribute('data-index')).toBe('1');
+    // The pager takes drags once the page has slid in; a drag that came earlier is made again.
+    await expect.poll(async () => (await pager.boundingBox())!.x).toBeCloseTo(0, 0);
+    await expect
+      .poll(async () => {
+        await drag(-200);
+        return viewer().getAttribute('data-index');
+      })
+      .toBe('1');
 
     const second = viewer().locator('.velmora-preview-page').nth(1);
     const matrix = () => second.locator('.react-transform-component').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).toJSON() as { a: number; e: number });
