@@ -17,6 +17,8 @@ export interface BangumiBed {
   sent(procedure: string): Promise<number>;
   /** Points the role's setting at a new listener of the fixture, so the host has no answer of an earlier case kept. */
   freshOrigin(role: 'api' | 'next'): Promise<void>;
+  /** The page's clock, in ms, from its last keydown to each call of the procedure it sent after it. */
+  sentAfterLastKey(procedure: string): Promise<number[]>;
 }
 
 export const bedViewport = { width: 1280, height: 800 };
@@ -34,24 +36,51 @@ export async function startBangumiBed(opts: { prepare?: (dataDir: string, bangum
   // Without hero flights a page taken off the navigator gives the one below back at once.
   const ctx = await hostContext(browser, host, { viewport: bedViewport, reducedMotion: 'reduce', ...opts.context });
   await ctx.addInitScript(() => {
-    const sent: string[] = [];
-    (window as unknown as { __sent: string[] }).__sent = sent;
+    const w = window as unknown as { __sent: string[]; __sentAt: number[]; __lastKey: number };
+    w.__sent = [];
+    w.__sentAt = [];
+    w.__lastKey = 0;
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (data) {
-      if (typeof data === 'string') sent.push(data);
+      if (typeof data === 'string') {
+        w.__sent.push(data);
+        w.__sentAt.push(performance.now());
+      }
       return send.call(this, data);
     };
+    addEventListener('keydown', () => (w.__lastKey = performance.now()), { capture: true });
   });
   const page = await openTestbed(ctx, host, 'bangumi');
   const call = (name: string, ...args: unknown[]) =>
     page.evaluate(([n, a]) => (window.velmora.bangumi as Record<string, (...x: unknown[]) => unknown>)[n as string]!(...(a as unknown[])), [name, args] as const);
-  const sent = (procedure: string) => page.evaluate((p) => (window as unknown as { __sent: string[] }).__sent.filter((m) => m.includes(`"${p}"`)).length, procedure);
+  const sent = (procedure: string) => sentOn(page, procedure);
+  const sentAfterLastKey = (procedure: string) =>
+    page.evaluate((p) => {
+      const w = window as unknown as { __sent: string[]; __sentAt: number[]; __lastKey: number };
+      return w.__sent.flatMap((m, i) => (m.includes(`"${p}"`) && w.__sentAt[i]! >= w.__lastKey ? [w.__sentAt[i]! - w.__lastKey] : []));
+    }, procedure);
   const freshOrigin = async (role: 'api' | 'next') => {
     const origin = await bangumi.freshOrigin(role);
     const key = role === 'api' ? 'bangumiApiHost' : 'bangumiNextApiHost';
     await page.evaluate(([k, v]) => (window.velmora.appdata as { settings: { set(k: string, v: string): Promise<void> } }).settings.set(k!, v!), [key, origin]);
   };
-  return { bangumi, host, browser, ctx, page, call, sent, freshOrigin };
+  return { bangumi, host, browser, ctx, page, call, sent, freshOrigin, sentAfterLastKey };
+}
+
+/** How many calls of a host procedure a page of the bed's context has sent (see `BangumiBed.sent`). */
+export function sentOn(page: Page, procedure: string): Promise<number> {
+  return page.evaluate((p) => {
+    // Calls queued together go out as one message holding a list of them.
+    const paths = (m: string): string[] => {
+      try {
+        const v = JSON.parse(m) as unknown;
+        return (Array.isArray(v) ? v : [v]).map((x) => String((x as { params?: { path?: unknown } })?.params?.path ?? ''));
+      } catch {
+        return [];
+      }
+    };
+    return (window as unknown as { __sent: string[] }).__sent.reduce((n, m) => n + paths(m).filter((x) => x === p).length, 0);
+  }, procedure);
 }
 
 export async function stopBangumiBed(b: BangumiBed | undefined): Promise<void> {
@@ -66,7 +95,7 @@ export async function stopBangumiBed(b: BangumiBed | undefined): Promise<void> {
 /** After each case: every page above the home closed, the window as it was, and nothing the fixture did not expect. */
 export async function endCase(b: BangumiBed): Promise<void> {
   await b.call('closeAll');
-  await b.page.locator('[data-page=BangumiBed], [data-page=BangumiInfoPage]').first().waitFor({ state: 'detached' });
+  await b.page.locator('[data-page=BangumiBed], [data-page=BangumiInfoPage], [data-page=BangumiSearchPage], [data-page=BangumiCalendarPage]').first().waitFor({ state: 'detached' });
   await b.page.setViewportSize(bedViewport);
   const stray = [...b.bangumi.unexpected];
   b.bangumi.reset();

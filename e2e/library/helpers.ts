@@ -78,14 +78,14 @@ export function implicitData(dataDir: string): Record<string, unknown> {
 }
 
 /** The main page at a width, on one of its tabs. */
-export async function openTab(ctx: BrowserContext, host: RunningHost, tab: 'Me' | 'Following' | 'History', width = 1000): Promise<Page> {
+export async function openTab(ctx: BrowserContext, host: RunningHost, tab: 'Me' | 'Bangumi' | 'Following' | 'History', width = 1000): Promise<Page> {
   const page = await ctx.newPage();
   await page.setViewportSize({ width, height: 800 });
   await openTestbed(ctx, host, 'main', page);
   // The pane grows from its compact start; the tab buttons are those of the layout it ends in.
   await page.waitForFunction(() => document.querySelectorAll('[role=tab]').length === 5 || document.querySelectorAll('.velmora-bottom-bar [role=tab]').length === 5);
   if (tab !== 'Me') await page.getByRole('tab', { name: tab }).last().click();
-  await page.locator(`[data-page=${{ Me: 'MePage', Following: 'FavoritesPage', History: 'HistoryPage' }[tab]}]`).waitFor();
+  await page.locator(`[data-page=${{ Me: 'MePage', Bangumi: 'BangumiPage', Following: 'FavoritesPage', History: 'HistoryPage' }[tab]}]`).waitFor();
   return page;
 }
 

@@ -175,7 +175,7 @@ describe('tab switching', () => {
     await page.clock.runFor(100);
     expect(await pills.nth(0).getAttribute('data-filled')).toBe('false');
     expect(await page.locator('[data-page=MePage]').count()).toBe(0);
-    expect(await page.locator('[data-pending=BangumiPage]').count()).toBe(1);
+    expect(await page.locator('[data-page=BangumiPage]').count()).toBe(1);
     await page.close();
   });
 

@@ -125,6 +125,10 @@ import arrow_right from '@material-design-icons/svg/filled/arrow_right.svg?raw';
 import delete_ from '@material-design-icons/svg/filled/delete.svg?raw';
 import update from '@material-design-icons/svg/filled/update.svg?raw';
 import link from '@material-design-icons/svg/filled/link.svg?raw';
+import chat_bubble_outline from '@material-design-icons/svg/filled/chat_bubble_outline.svg?raw';
+import restart_alt from '@material-design-icons/svg/filled/restart_alt.svg?raw';
+import date_range from '@material-design-icons/svg/filled/date_range.svg?raw';
+import calendar_month from '@material-design-icons/svg/filled/calendar_month.svg?raw';
 import logout from '@material-design-icons/svg/filled/logout.svg?raw';
 import security from '@material-design-icons/svg/filled/security.svg?raw';
 import open_in_new from '@material-design-icons/svg/filled/open_in_new.svg?raw';
@@ -133,6 +137,10 @@ const iconSvgs = {
   security,
   open_in_new,
   storage,
+  chat_bubble_outline,
+  restart_alt,
+  date_range,
+  calendar_month,
   update,
   link,
   logout,

@@ -35,11 +35,11 @@ export interface MenuPlacement {
  * A menu taller than H − 25 starts at 10 and scrolls, so no entry lies
  * above the window where it could not be reached.
  */
-export function menuPlacement(W: number, H: number, px: number, py: number, n: number, firstHasIcon: boolean): MenuPlacement {
+export function menuPlacement(W: number, H: number, px: number, py: number, n: number, firstHasIcon: boolean, entryHeight = menuEntryHeight): MenuPlacement {
   const width = firstHasIcon ? 172 : 146;
   let x = Math.max(px, 10);
   if (x + width > W - 10) x = W - width - 10;
-  const h = menuEntryHeight * n + 16;
+  const h = entryHeight * n + 16;
   if (h > H - 25) return { x, y: 10, width, height: H - 25 };
   let y = py;
   if (y + h > H - 15) y = H - h - 15;
@@ -49,21 +49,21 @@ export function menuPlacement(W: number, H: number, px: number, py: number, n: n
 const menuFade = { keyframes: [{ opacity: 0 }, { opacity: 1 }], duration: 200, easing: 'ease' };
 
 /** Opens a context menu at a window position on the root navigator; the entries report through their callbacks. */
-export function showMenuX(context: ViewContext, globalPosition: { x: number; y: number }, entries: readonly MenuEntry[]): void {
+export function showMenuX(context: ViewContext, globalPosition: { x: number; y: number }, entries: readonly MenuEntry[], options: { entryHeight?: number } = {}): void {
   const nav = context.rootNavigator;
   if (!nav?.mounted || entries.length === 0) return;
   const route: ModalRoute = new ModalRoute({ kind: 'menu', barrierColor: null, barrierLabel: 'menu', transitionMs: 200 }, () => (
-    <MenuCard route={route} entries={entries} at={globalPosition} />
+    <MenuCard route={route} entries={entries} at={globalPosition} entryHeight={options.entryHeight ?? menuEntryHeight} />
   ));
   void nav.push(route);
 }
 
-const MenuCard = observer(function MenuCard({ route, entries, at }: { route: ModalRoute; entries: readonly MenuEntry[]; at: { x: number; y: number } }) {
+const MenuCard = observer(function MenuCard({ route, entries, at, entryHeight }: { route: ModalRoute; entries: readonly MenuEntry[]; at: { x: number; y: number }; entryHeight: number }) {
   const m = useMedia();
   const scheme = useColorScheme();
   const ref = useRef<HTMLDivElement>(null);
   useRouteAnimation(ref, menuFade);
-  const p = menuPlacement(m.width, m.height, at.x, at.y, entries.length, entries[0]?.icon !== undefined);
+  const p = menuPlacement(m.width, m.height, at.x, at.y, entries.length, entries[0]?.icon !== undefined, entryHeight);
   const dark = scheme.brightness === 'dark';
   return (
     <div
@@ -108,7 +108,7 @@ const MenuCard = observer(function MenuCard({ route, entries, at }: { route: Mod
                 route.navigator?.removeRoute(route);
                 runGuarded(e.onClick);
               }}
-              style={{ position: 'relative', height: menuEntryHeight, display: 'flex', alignItems: 'center', padding: '0 12px', cursor: 'pointer', color: e.color, borderRadius: 4 }}
+              style={{ position: 'relative', height: entryHeight, display: 'flex', alignItems: 'center', padding: '0 12px', cursor: 'pointer', color: e.color, borderRadius: 4 }}
             >
               {e.icon && <Icon name={e.icon} size={18} />}
               {e.icon && <div style={{ width: 12, flex: 'none' }} />}

@@ -10,7 +10,7 @@ import { tl } from '../utils/tl';
 import { deepLinks } from '../utils/deep_link';
 import { NaviPane, type PaneActionEntry, type PaneItemEntry } from '../components/navigation_bar/navi_pane';
 import { NaviObserver } from '../components/navigation_bar/navi_rules';
-import { BangumiPage } from './pending_page';
+import { BangumiPage } from './bangumi/bangumi_page';
 import { SettingsPage } from './settings/settings_page';
 import { FavoritesPage } from './favorites/favorites_page';
 import { HistoryPage } from './history_page';

@@ -20,6 +20,8 @@ import { RatingPanel } from '../pages/line_chart_page/rating_panel';
 import { BangumiSubjectTabPage } from '../pages/bangumi/topics/bangumi_subject_tab_page';
 import { BangumiTopicsPage } from '../pages/bangumi/topics/bangumi_topics_page';
 import { CharacterPage } from '../pages/bangumi/character/character_page';
+import { BangumiCalendarPage } from '../pages/bangumi/bangumi_calendar_page';
+import { BangumiSearchPage } from '../pages/bangumi/search/bangumi_search_page';
 import { showModalBottomSheet } from '../components/bottom_sheet';
 import '../pages/bangumi/info/bangumi_info_page';
 import '../pages/search_routes';
@@ -142,6 +144,14 @@ export const bangumiBed = {
   /** The hot topics page, as the home tab opens it. */
   openHotTopics(): void {
     void Navigation.to(App.mainNavigatorKey!.currentContext!, () => <BangumiSubjectTabPage />);
+  },
+  /** The weekly calendar, as the timetable box opens it. */
+  openCalendar(): void {
+    void Navigation.to(App.mainNavigatorKey!.currentContext!, () => <BangumiCalendarPage />);
+  },
+  /** The search page, from the home tab's bar or from a tag chip. */
+  openSearch(tag?: string): void {
+    void Navigation.to(App.mainNavigatorKey!.currentContext!, () => <BangumiSearchPage tag={tag} />);
   },
   openTopic(topicId: number): void {
     void Navigation.to(App.mainNavigatorKey!.currentContext!, () => <BangumiTopicsPage topicId={topicId} />);

@@ -105,10 +105,12 @@ export interface AppTabBarProps {
   actionButton?: ReactNode;
   /** The hairline under the bar; on unless turned off. */
   divider?: boolean;
+  /** Tabs that leave room over stand in the middle of the bar. */
+  centred?: boolean;
 }
 
 /** A horizontally scrollable tab bar whose indicator slides between the tabs. */
-export const AppTabBar = observer(function AppTabBar({ controller, tabs, actionButton, divider = true }: AppTabBarProps) {
+export const AppTabBar = observer(function AppTabBar({ controller, tabs, actionButton, divider = true, centred = false }: AppTabBarProps) {
   const ctx = useViewContext();
   const scheme = useColorScheme();
   const c = useTabController(controller);
@@ -170,7 +172,7 @@ export const AppTabBar = observer(function AppTabBar({ controller, tabs, actionB
             physics="clamping"
             builder={(_ctx, sc, physics) => (
               <ScrollView controller={sc} physics={physics} axis="horizontal" pageStorageKey="scroll" style={{ height: 48 }}>
-                <div style={{ padding: '0 4px', display: 'inline-block' }}>
+                <div style={centred ? { padding: '0 4px', display: 'flex', justifyContent: 'safe center', minWidth: '100%', boxSizing: 'border-box' } : { padding: '0 4px', display: 'inline-block' }}>
                   <div ref={rowRef} className="velmora-tab-row" style={{ position: 'relative', height: 48, display: 'inline-flex', alignItems: 'center' }}>
                     <Indicator controller={c} offsets={offsets} color={scheme.primary} />
                     {tabs.map((t, i) => (

@@ -43,6 +43,8 @@ function useCardGestures(item: BangumiItem, prefix: string, actions: SubjectCard
   return useTapGestures({
     onTap: () => (actions.onTap ? actions.onTap(item) : openSubjectPage(item, prefix)),
     onLongPress: actions.onLongPressed ? () => actions.onLongPressed!(item) : undefined,
+    // A right click is the desktop's long press.
+    onSecondaryTap: actions.onLongPressed ? () => actions.onLongPressed!(item) : undefined,
   });
 }
 

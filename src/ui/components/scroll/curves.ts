@@ -23,6 +23,7 @@ export const Curves = {
   linear: ((t: number) => t) as Curve,
   ease: cubicBezier(0.25, 0.1, 0.25, 1),
   easeInOut: cubicBezier(0.42, 0, 0.58, 1),
+  easeOut: cubicBezier(0, 0, 0.58, 1),
 };
 
 /** The frame clock of animations; tests hand in their own. */

@@ -178,16 +178,18 @@ export interface SmoothCustomScrollViewProps {
   controller?: ScrollController;
   slivers: ReactNode[] | ReactNode;
   style?: CSSProperties;
+  /** Keeps the offset in the route's page storage under this key. */
+  pageStorageKey?: PageStorageKeyValue;
 }
 
 /** A vertical scroll view of slivers with smoothed wheel scrolling, ending with room for the bottom system inset. */
-export function SmoothCustomScrollView({ controller, slivers, style }: SmoothCustomScrollViewProps) {
+export function SmoothCustomScrollView({ controller, slivers, style, pageStorageKey }: SmoothCustomScrollViewProps) {
   const m = useMedia();
   return (
     <SmoothScrollProvider
       controller={controller}
       builder={(_ctx, c, physics) => (
-        <ScrollView controller={c} physics={physics} style={{ height: '100%', ...style }}>
+        <ScrollView controller={c} physics={physics} pageStorageKey={pageStorageKey} style={{ height: '100%', ...style }}>
           {slivers}
           <div className="velmora-bottom-inset" style={{ height: m.padding.bottom }} />
         </ScrollView>

@@ -28,6 +28,18 @@ export const BeginTimes = {
     );
   },
 
+  /** The begins a calendar run has read for all its subjects at once; no subject is asked about again. */
+  putAll(values: Readonly<Record<string, string | null>>): void {
+    runInAction(() => {
+      for (const [id, begin] of Object.entries(values)) {
+        const n = Number(id);
+        if (!Number.isSafeInteger(n)) continue;
+        begins.set(n, begin);
+        asked.add(n);
+      }
+    });
+  },
+
   /** Whether the answer for the subject has arrived. */
   known(id: number): boolean {
     return begins.has(id);

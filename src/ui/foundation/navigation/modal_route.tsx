@@ -7,6 +7,8 @@ export interface ModalRouteOptions {
   kind: Exclude<RouteKind, 'page'>;
   /** CSS colour of the barrier; none for a transparent one. */
   barrierColor?: string | null;
+  /** A CSS filter for what lies behind the barrier ("blur(10px)"). */
+  barrierFilter?: string;
   /** Accessible name of the barrier (a barrier without one is hidden from assistive tech). */
   barrierLabel?: string;
   barrierDismissible?: boolean;
@@ -59,7 +61,7 @@ function Barrier({ route }: { route: ModalRoute }) {
       aria-hidden={o.barrierLabel ? undefined : true}
       tabIndex={-1}
       onClick={dismiss}
-      style={{ position: 'absolute', inset: 0, background: o.barrierColor ?? 'transparent' }}
+      style={{ position: 'absolute', inset: 0, background: o.barrierColor ?? 'transparent', backdropFilter: o.barrierFilter, WebkitBackdropFilter: o.barrierFilter }}
     />
   );
 }

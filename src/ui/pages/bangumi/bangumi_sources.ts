@@ -1,0 +1,67 @@
+import type { BangumiItem, EpisodeInfo } from '../../../common/foundation/bangumi/bangumi_item';
+import { Utils } from '../../../common/utils/utils';
+import { appdata } from '../../foundation/appdata';
+import { BangumiManager } from '../../foundation/bangumi/bangumi_manager';
+import { BeginTimes } from '../../foundation/bangumi/begin_times';
+import { Log } from '../../foundation/log';
+import { Bangumi } from '../../network/bangumi/bangumi';
+
+/**
+ * What the calendar and the home tab read and write, given to their stores
+ * so that tests can drive them with fakes. `live` is the app's own.
+ */
+export interface AiringSources {
+  getWeeks(weekdays: number[]): Promise<BangumiItem[]>;
+  /** Subject id text → broadcast begin, for the ids the dataset knows. */
+  begins(ids: string[]): Promise<Record<string, string | null>>;
+  /** The stored episode list; empty when none is stored. */
+  storedEpisodes(id: number): Promise<EpisodeInfo[]>;
+  /** Fetched from the service, and stored when whole; empty on any failure. */
+  fetchEpisodes(id: number): Promise<EpisodeInfo[]>;
+  /** The day the episode lists were last fetched ("yyyy-MM-dd"), or none. */
+  fetchedDay(): string | null;
+  setFetchedDay(day: string | null): Promise<void>;
+  /** Hands the begins of a run to the week routines' lookup. */
+  putBegins(begins: Record<string, string | null>): void;
+  onChange(listener: () => void): () => void;
+  now(): Date;
+  error(title: string, content: string): void;
+  warning(title: string, content: string): void;
+}
+
+/** The host takes at most this many ids in one begin lookup. */
+const beginChunk = 1000;
+
+export const liveSources: AiringSources = {
+  getWeeks: (w) => BangumiManager.getWeeks(w) as Promise<BangumiItem[]>,
+  async begins(ids) {
+    const out: Record<string, string | null> = {};
+    for (let i = 0; i < ids.length; i += beginChunk) Object.assign(out, await BangumiManager.checkWhetherDataExistsBatch(ids.slice(i, i + beginChunk)));
+    return out;
+  },
+  storedEpisodes: (id) => BangumiManager.allEpInfoFind(id) as Promise<EpisodeInfo[]>,
+  fetchEpisodes: (id) => Bangumi.getBangumiEpisodeAllByID(id) as Promise<EpisodeInfo[]>,
+  fetchedDay: () => {
+    const v = appdata.settings.get<unknown>('getBangumiAllEpInfoTime');
+    return typeof v === 'string' ? v : null;
+  },
+  async setFetchedDay(day) {
+    await appdata.settings.set('getBangumiAllEpInfoTime', day);
+    await appdata.saveData();
+  },
+  putBegins: (b) => BeginTimes.putAll(b),
+  onChange(listener) {
+    BangumiManager.addListener(listener);
+    return () => BangumiManager.removeListener(listener);
+  },
+  now: () => new Date(),
+  error: (t, c) => Log.error(t, c),
+  warning: (t, c) => Log.warning(t, c),
+};
+
+/** "yyyy-MM-dd" of a local date. */
+export const dayText = (d: Date) => Utils.formatDate(d);
+
+export function errorWithStack(e: unknown): string {
+  return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e);
+}
