@@ -106,8 +106,12 @@ describe('hot topics', () => {
     await b.call('openHotTopics');
     await hot().getByRole('tab', { name: en('TopicsTrending') }).click();
     await list('TopicsTrending').getByText("Nobody's posted anything yet...").waitFor();
+    // The notice is shorter than the tab: scrolling through what is left for a pull asks for nothing.
+    await scrollTo('TopicsTrending', 'end');
     await list('TopicsTrending').getByRole('button', { name: 'Reload' }).click();
     await expect.poll(() => offsets('trending')).toEqual([0, 0]);
+    await expect.poll(() => list('TopicsTrending').getAttribute('data-loading')).toBe('false');
+    expect(offsets('trending')).toEqual([0, 0]);
     expect(offsets('latest')).toEqual([0]);
   });
 

@@ -17,7 +17,7 @@ import { tl } from '../../../foundation/app_translation';
 import { useMedia, useViewContext } from '../../../foundation/view_context';
 import { InfoController } from '../info_controller';
 import { ListLoader } from '../list_loader';
-import { hotTopicsScrollEnd, listWidth } from './topics_rules';
+import { hotTopicsScrollEnd, listWidth, pullSlack } from './topics_rules';
 
 interface Tab {
   label: string;
@@ -125,7 +125,7 @@ const TopicsTab = observer(function TopicsTab({ state, index }: { state: Bangumi
     // The refresh ends as soon as the load has started; the list's own placeholder shows the rest of the wait.
     <RefreshIndicator onRefresh={() => (void loader.run(0), Promise.resolve())}>
       <ScrollView controller={scroll} pageStorageKey={tab.storageKey} className="velmora-topics-list" style={{ height: '100%', overflowAnchor: 'none' }}>
-        <div data-tab={tab.label} data-count={list.length} data-loading={loader.isLoading} data-empty={loader.isEmpty} style={{ minHeight: 'calc(100% + 1px)' }}>
+        <div data-tab={tab.label} data-count={list.length} data-loading={loader.isLoading} data-empty={loader.isEmpty} style={{ minHeight: `calc(100% + ${pullSlack}px)` }}>
           {body}
           {loader.isLoading && <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>{MiscComponents.placeholder(ctx, 40, 40, 'transparent')}</div>}
         </div>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TopicsInfoItem } from '../../../../common/foundation/bangumi/topics/topics_info_item';
 import { topicDetail } from '../../../../../test/fixtures/bangumi/subjects';
-import { hotTopicsScrollEnd, listWidth, postView, replyCount } from './topics_rules';
+import { hotTopicsScrollEnd, listWidth, postView, pullSlack, replyCount } from './topics_rules';
 
 describe('hot topics load rule', () => {
   it.each([
@@ -11,6 +11,10 @@ describe('hot topics load rule', () => {
     ['an end while a load runs', 600, 0, 650, true, false],
   ])('%s', (_n, pixels, last, max, loading, load) => {
     expect(hotTopicsScrollEnd(pixels, last, max, loading)).toEqual({ load, last: pixels });
+  });
+
+  it('neither loads nor moves the last offset when a list shorter than its tab moves through its slack', () => {
+    expect(hotTopicsScrollEnd(pullSlack, 0, pullSlack, false)).toEqual({ load: false, last: 0 });
   });
 });
 

@@ -2,11 +2,20 @@ import type { TopicsInfoItem } from '../../../../common/foundation/bangumi/topic
 import { floorLabel, type Badge } from '../../../components/bean/card/card_rules';
 
 /**
+ * How far a hot topics list shorter than its tab can still scroll: enough
+ * for the browser to let a pull start on it, nothing a user scrolls through.
+ */
+export const pullSlack = 1;
+
+/**
  * The end of a scroll in a hot topics tab: the new offset is kept as the
  * last one, and more is asked for only when it moved down to within 200 of
- * the end and no load runs. The two tabs share the last offset.
+ * the end and no load runs. The two tabs share the last offset. A list
+ * shorter than its tab does not scroll at all, so moving through its slack
+ * (a click that brings a button into view does) neither loads nor counts.
  */
 export function hotTopicsScrollEnd(pixels: number, last: number, maxScrollExtent: number, loading: boolean): { load: boolean; last: number } {
+  if (maxScrollExtent <= pullSlack) return { load: false, last };
   return { load: !loading && pixels > last && pixels >= maxScrollExtent - 200, last: pixels };
 }
 
