@@ -63,8 +63,8 @@ const browser = await launchBrowser();
 
 /** Element timing of "main-page-painted", the frame after today's 20 cards, and the store calls sent until then. */
 const observe = () => {
-  const w = window as unknown as { __home: { main: number; tab: number; inPage: number; calls: Record<string, number>; firstSent: Record<string, number> } };
-  w.__home = { main: NaN, tab: NaN, inPage: NaN, calls: {}, firstSent: {} };
+  const w = window as unknown as { __home: { main: number; mainFrame: number; tab: number; inPage: number; calls: Record<string, number>; firstSent: Record<string, number> } };
+  w.__home = { main: NaN, mainFrame: NaN, tab: NaN, inPage: NaN, calls: {}, firstSent: {} };
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if ((e as PerformanceEntry & { identifier?: string }).identifier === 'main-page-painted' && Number.isNaN(w.__home.main)) w.__home.main = (e as PerformanceEntry & { renderTime: number }).renderTime || e.startTime;
   }).observe({ type: 'element', buffered: true });
@@ -85,6 +85,17 @@ const observe = () => {
     }
     return send.call(this, data);
   };
+  // The pane starts compact and moves to the wide layout at once: on a wide window its title, which
+  // carries the element timing, may leave before it is painted. The frame after the main page's view
+  // is in the page then stands for it.
+  const watchMain = () => {
+    if (document.querySelector('[data-page=MainPage] .velmora-navi-main-view')) {
+      requestAnimationFrame(() => requestAnimationFrame(() => (w.__home.mainFrame = performance.now())));
+      return;
+    }
+    requestAnimationFrame(watchMain);
+  };
+  requestAnimationFrame(watchMain);
   const watch = () => {
     if (document.querySelectorAll('.velmora-timetable .velmora-bangumi-card').length >= 20) {
       w.__home.inPage = performance.now();
@@ -97,7 +108,10 @@ const observe = () => {
 };
 
 interface Load {
+  /** The element timing of "main-page-painted", where the title was painted. */
   main: number;
+  /** Two frames after the main page's view was in the page. */
+  mainFrame: number;
   tab: number;
   /** When the 20 cards were in the page, before their frames. */
   inPage: number;
@@ -112,15 +126,16 @@ async function load(): Promise<Load> {
   await page.goto(host.url);
   await page.waitForFunction(
     () => {
-      const h = (window as unknown as { __home?: { main: number; tab: number } }).__home;
-      return h !== undefined && !Number.isNaN(h.main) && !Number.isNaN(h.tab);
+      const h = (window as unknown as { __home?: { main: number; mainFrame: number; tab: number } }).__home;
+      return h !== undefined && !Number.isNaN(h.mainFrame) && !Number.isNaN(h.tab);
     },
     undefined,
     { timeout: 30_000 },
   );
   const r = await page.evaluate(() => (window as unknown as { __home: Load }).__home);
   await ctx.close();
-  return r;
+  // The element timing comes with the paint's own time; where there is none the frame stands in.
+  return { ...r, main: r.main ?? NaN };
 }
 
 /** The rows one timetable run reads, straight from the file. */
@@ -150,9 +165,11 @@ try {
     raws.push(raw());
   }
   const line = (label: string, xs: number[]) => console.log(`${label.padEnd(44)} median ${ms(median(xs)).padStart(10)}   p95 ${ms(p95(xs)).padStart(10)}   (n ${xs.length})`);
-  const share = loads.map((l) => l.tab - l.main);
+  const mainOf = (l: Load) => (Number.isNaN(l.main) ? l.mainFrame : l.main);
+  const timed = loads.filter((l) => !Number.isNaN(l.main)).length;
+  const share = loads.map((l) => l.tab - mainOf(l));
   console.log(`Bangumi tab, ${rounds} fresh page loads, 140 calendar subjects stored, window ${viewport.width} × ${viewport.height}`);
-  line('T_main ("main-page-painted")', loads.map((l) => l.main));
+  line(`T_main ("main-page-painted" in ${timed} of ${rounds}, else its frame)`, loads.map(mainOf));
   line("T_tab (today's 20 timetable cards painted)", loads.map((l) => l.tab));
   line("the tab's share (T_tab − T_main)", share);
   line('raw read of the same rows (better-sqlite3)', raws);
