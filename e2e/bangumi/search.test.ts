@@ -82,9 +82,11 @@ describe('search', () => {
     await expect.poll(() => searches().map(offsetOf)).toEqual([0, 0, 20]);
     await expect.poll(() => grid().getAttribute('data-count')).toBe('40');
 
-    // The field taken again lists the history, newest first.
+    // The field taken again lists the history, newest first; the grid leaving for it pages nothing.
     await field().click();
     await expect.poll(() => searchPage().locator('.velmora-bangumi-history-entry .velmora-row-text').first().textContent()).toBe('fri');
+    await idle();
+    expect(searches().map(offsetOf)).toEqual([0, 0, 20]);
   });
 
   it('reruns with the sort chosen, and switches between detailed and brief cards', async () => {

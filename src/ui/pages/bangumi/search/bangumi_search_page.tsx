@@ -274,7 +274,12 @@ export const BangumiSearchPage = observer(function BangumiSearchPage({ tag }: { 
   useEffect(() => {
     const el = scroll.element;
     if (!el) return;
-    const onScroll = () => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+    // The grid leaves while the field is taken, and the list's end moves up to where it was: that is no
+    // scroll to the end, so only results the grid lays out count.
+    const onScroll = () => {
+      const grid = el.querySelector('.velmora-subject-grid');
+      state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight, grid ? Number(grid.getAttribute('data-count')) : 0);
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
   }, [scroll, state]);

@@ -137,6 +137,15 @@ describe('suggestions', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(s.suggestions)).toEqual([2]);
   });
+
+  it('sends none for a text submitted before they were due', async () => {
+    const f = sources();
+    const s = new BangumiSearchState(f);
+    s.onChanged('frieren');
+    void s.performSearch('frieren');
+    await vi.advanceTimersByTimeAsync(suggestionDelayMs);
+    expect(f.asked.map((a) => [a.keyword, a.o.sort])).toEqual([['frieren', 'rank']]);
+  });
 });
 
 describe('paging and generations', () => {
@@ -168,6 +177,18 @@ describe('paging and generations', () => {
     s.longPress(s.results[0]!);
     s.onScroll(2000, 2100);
     expect(f.asked.length).toBe(4);
+  });
+
+  it('asks nothing at the old end while the grid does not show the page that came yet', async () => {
+    const f = sources();
+    const s = await withResults(f, 20);
+    s.onScroll(1000, 1100);
+    last(f).answer(items(100, 20));
+    await settle();
+    s.onScroll(1000, 1100, 20);
+    expect(f.asked.length).toBe(2);
+    s.onScroll(2000, 2100, 40);
+    expect(last(f).o.offset).toBe(40);
   });
 
   it('drops the answer of a search a newer one replaced; only the newer ends the loading look', async () => {

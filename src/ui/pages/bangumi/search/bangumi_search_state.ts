@@ -188,6 +188,8 @@ export class BangumiSearchState {
       } else this._src.toast('查询失败');
       return;
     }
+    // Suggestions still due for the text typed would come after the search was asked for; none is sent.
+    this._cancelSuggestions();
     // The history is written while the search runs: neither waits for the other.
     // The results before stay shown until the answer comes.
     await Promise.all([
@@ -257,10 +259,15 @@ export class BangumiSearchState {
     } else if (this.fieldActive) this.fieldActive = false;
   }
 
-  /** Paging and the back-to-top button, at every change of the scroll position. */
-  onScroll(pixels: number, maxScrollExtent: number): void {
+  /**
+   * Paging and the back-to-top button, at every change of the scroll position.
+   * `shown` is the number of results the grid lays out: until a page that has
+   * just come is in it, the old end is no end of the list, and asks nothing.
+   */
+  onScroll(pixels: number, maxScrollExtent: number, shown = this.results.length): void {
     const top = pixels > 200;
     if (top !== this.backToTop) runInAction(() => (this.backToTop = top));
+    if (shown !== this.results.length) return;
     if (pixels < maxScrollExtent - 200 || this.isLoading || this.results.length < pageSize || this.multiSelect) return;
     void this._loadMore();
   }
