@@ -29,6 +29,7 @@ type Bed = {
   player(): Store | null;
   share(kind: 'anime' | 'subject'): void;
   rootContext(): unknown;
+  slot: { state: { loadedEpisode: number; loadedRoad: number } | null };
 };
 
 let bed0: PlayerBed;
@@ -48,17 +49,22 @@ const bed = <T>(fn: (b: Bed, arg: never) => T, arg?: unknown) => page.evaluate((
 const video = () => page.locator('video.velmora-player-video').last();
 const watcher = () => page.locator('[data-page=WatcherBed] .velmora-watcher').last();
 const playerAt = async () => ({ episode: await watcher().getAttribute('data-episode'), road: await watcher().getAttribute('data-road') });
-const currentTime = () => video().evaluate((v: HTMLVideoElement) => v.currentTime);
-const buffered = () => video().evaluate((v: HTMLVideoElement) => (v.buffered.length ? v.buffered.end(v.buffered.length - 1) : 0));
+type Sample = { src: string; time: number; buffered: number };
+/** The element's source, position and buffered end in one read: a 6 s clip may end and the next episode open between two reads. */
+const sample = () => video().evaluate((v: HTMLVideoElement): Sample => ({ src: v.currentSrc, time: v.currentTime, buffered: v.buffered.length ? v.buffered.end(v.buffered.length - 1) : 0 }));
+/** The episode and road whose media the watcher opened and started, or 0 while one loads. */
+const loaded = () => bed((b) => (b.slot.state ? { episode: b.slot.state.loadedEpisode, road: b.slot.state.loadedRoad } : null));
 
+/** Opens a bed; one a failed case left open goes first, so its player is not the one read. */
 async function open(id: string): Promise<void> {
+  await closeBed();
   await bed((b, a: string) => b.openWatcher('fixture_details', a), id);
   await watcher().waitFor();
 }
 
 async function closeBed(): Promise<void> {
   await bed((b) => b.closeAll());
-  await page.locator('[data-page=WatcherBed]').waitFor({ state: 'detached' });
+  await expect.poll(() => page.locator('[data-page=WatcherBed]').count()).toBe(0);
 }
 
 /** Keeps the panel's bars in, and shows them. */
@@ -72,10 +78,27 @@ async function pinPanel(): Promise<void> {
   await expect.poll(() => bars.evaluate((e: HTMLElement) => e.style.transform)).toBe('translateY(0%)');
 }
 
-/** The element advances: it really plays. */
-async function plays(): Promise<void> {
-  const t0 = await currentTime();
-  await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(t0 + 0.2);
+/**
+ * The element advances on one source: it really plays. Answers the read that
+ * saw it advance. With `at`, that episode's media must have been opened and
+ * started first: the media before it goes on playing until then.
+ */
+async function plays(at?: { episode: number; road: number }): Promise<Sample> {
+  if (at) await expect.poll(loaded, { timeout: 15_000 }).toEqual(at);
+  let base = await sample();
+  let last = base;
+  await expect
+    .poll(
+      async () => {
+        last = await sample();
+        // Other media opened (the next episode, after an end): its own start is what it advances from.
+        if (last.src !== base.src) base = last;
+        return last.time - base.time;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0.2);
+  return last;
 }
 
 function db<T>(sql: string, ...params: unknown[]): T[] {
@@ -111,11 +134,14 @@ describe('the player of the details page', () => {
     ['the master playlist', 5],
     ['WebM', 2],
   ])('plays %s', async (_n, episode) => {
+    // The case before left a clip running that may have gone on to this very episode by itself, and an open
+    // episode asked for again loads nothing: the one after it first (whose own end leads further) makes this case's
+    // request open it.
+    await bed((b, e: number) => b.watch(e + 1, 0), episode);
     site.requests.length = 0;
-    await bed((b, e: number) => void b.watch(e, 0), episode);
+    await bed((b, e: number) => b.watch(e, 0), episode);
     await expect.poll(playerAt).toEqual({ episode: String(episode), road: '0' });
-    await plays();
-    expect(await buffered()).toBeGreaterThan(0);
+    expect((await plays({ episode, road: 0 })).buffered).toBeGreaterThan(0);
     // Every byte came through the host: the browser itself never asked the site.
     for (const r of mediaRequests()) expect([r.path, r.headers['user-agent']]).toEqual([r.path, undefined]);
     if (episode === 4) expect(site.requests.some((r) => r.path.endsWith('key.bin'))).toBe(true);
@@ -175,11 +201,10 @@ describe('resume and next episode', () => {
     );
     await open('longs');
     await expect.poll(playerAt).toEqual({ episode: '2', road: '0' });
-    await plays();
-    expect(await currentTime()).toBeGreaterThanOrEqual(3);
+    expect((await plays({ episode: 2, road: 0 })).time).toBeGreaterThanOrEqual(3);
     await video().evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.3));
     await expect.poll(playerAt, { timeout: 10_000 }).toEqual({ episode: '3', road: '0' });
-    await plays();
+    await plays({ episode: 3, road: 0 });
     await video().evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.3));
     await page.getByText('没有更多剧集可播放').waitFor({ timeout: 10_000 });
     await closeBed();
@@ -211,7 +236,7 @@ describe('episode panel and full screen', () => {
     await panel.locator('[data-cell="2"]').click();
     await panel.waitFor({ state: 'detached' });
     await expect.poll(playerAt).toEqual({ episode: '2', road: '1' });
-    await plays();
+    await plays({ episode: 2, road: 1 });
     await fs.getByTestId('player-episodes').click();
     await panel.waitFor();
     await page.evaluate(() => history.back());
