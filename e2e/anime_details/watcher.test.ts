@@ -155,9 +155,10 @@ describe('the player of the details page', () => {
     ['an empty answer', 13, '加载剧集', /expected a non-empty text/],
     ['a number', 14, '加载剧集', /expected a non-empty text/],
   ])('leaves %s logged and plays nothing new', async (_n, episode, title, text) => {
-    await bed((b) => void b.watch(1, 0));
-    await plays();
-    const src = await video().evaluate((v: HTMLVideoElement) => v.currentSrc);
+    // The source is compared below: episode 1 opens afresh, so its clip does not end and open episode 2 meanwhile.
+    if (episode >= 13) await bed((b) => b.watch(2, 0));
+    await bed((b) => b.watch(1, 0));
+    const { src } = await plays({ episode: 1, road: 0 });
     const before = (await logs()).length;
     await bed((b, e: number) => void b.watch(e, 0), episode);
     if (title) await expect.poll(async () => (await logs()).slice(before).some((l) => l.title === title && text!.test(l.content))).toBe(true);
