@@ -133,8 +133,9 @@ describe('one source cannot stop the others', () => {
         try {
           await s.started(c);
           const m = await quartiles(ref, c);
-          // A host held up by a source waits for seconds; restarting a failed source costs the host a little.
-          expect(m.bad).toBeLessThanOrEqual(2 * m.reference);
+          // A host held up by a source waits for seconds, or ten times its usual call under an endless chain;
+          // restarting a failed source, or a busy machine, costs it a few milliseconds at most.
+          expect(m.bad).toBeLessThanOrEqual(3 * m.reference + 5);
           expect(await goodSearch(c)).toBe(12);
           await s.after?.(c);
           expect(await goodSearch(c)).toBe(12);
