@@ -205,10 +205,10 @@ try {
   console.log('');
   say(`Data set: 10,000 history entries x 12 positions, 2,000 favourites in 5 folders, 20 sources of 50 KB, 500 cookies, 50 searches, 1,000 Bangumi bindings; ${mb(dataBytes)} of files`);
   say(`export (median of ${runs})       ${msText(exportMs)}   raw pack   ${msText(rawPackMs)}   ratio ${(exportMs / rawPackMs).toFixed(2)}   (target <= 1.5)`);
-  say(`import (median of ${runs})       ${msText(importMs)}   raw unpack ${msText(rawUnpackMs)}   ratio ${(importMs / rawUnpackMs).toFixed(2)}   (target <= 3)`);
+  say(`import (median of ${runs})       ${msText(importMs)}   raw unpack ${msText(rawUnpackMs)}   ratio ${(importMs / rawUnpackMs).toFixed(2)}   (target <= 2.5)`);
   const reloadMs = median(reloads);
   say(`  of the import, the sources' own reload (20 scripts) ${msText(reloadMs)}; without it ${msText(importMs - reloadMs)}   ratio ${((importMs - reloadMs) / rawUnpackMs).toFixed(2)}`);
-  say(`longest event-loop delay       export ${msText(Math.max(...exports.map((e) => e.maxDelayMs)))}   import ${msText(Math.max(...imports.map((e) => e.maxDelayMs)))}   (target <= 200 ms)`);
+  say(`longest event-loop delay       export ${msText(Math.max(...exports.map((e) => e.maxDelayMs)))}   import ${msText(Math.max(...imports.map((e) => e.maxDelayMs)))}   (target <= 100 ms)`);
   say(`archive size                   ${mb(archiveBytes)} of ${mb(dataBytes)}   ratio ${(archiveBytes / dataBytes).toFixed(3)}`);
   say(`upload + download round trip   ${msText(median(rounds))}   (median of ${runs}, loopback WebDAV)`);
 } finally {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 
 export type Db = Database.Database;
@@ -19,9 +20,10 @@ export function openStoreDatabase(path: string, migrations: readonly Migration[]
   const name = basename(path);
   let db: Db | null = null;
   try {
+    const unchanged = takeChecked(path);
     db = new Database(path, { timeout: 5000 });
     // Read before anything could write: a foreign file fails here untouched.
-    const check = db.pragma('quick_check(1)', { simple: true });
+    const check = unchanged ? 'ok' : db.pragma('quick_check(1)', { simple: true });
     if (check !== 'ok') throw new Error(`the database is damaged (${String(check)})`);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
@@ -70,4 +72,44 @@ export function requireTables(found: ReadonlyMap<string, ReadonlySet<string>>, s
     const missing = columns.filter((c) => !have.has(c.toLowerCase()));
     if (missing.length > 0) throw new Error(`the table ${table} has no column ${missing.join(', ')}`);
   }
+}
+
+/**
+ * Files whose whole check passed, by the identity of what is on disk (device,
+ * inode, size, modification time). A restore checks each database of an
+ * archive and then opens it twice more (the store's trial open of the copy,
+ * the store's own open after the swap, which is a rename); a full scan of a
+ * large database blocks the event loop each time, and a file nobody has
+ * written since cannot have changed (a rename keeps all four).
+ */
+const checkedFiles = new Map<string, string>();
+
+function identity(path: string): { key: string; state: string } | null {
+  try {
+    const st = statSync(path, { bigint: true });
+    return { key: `${st.dev}:${st.ino}`, state: `${st.size}:${st.mtimeNs}` };
+  } catch {
+    return null;
+  }
+}
+
+/** The file as it is now has passed its check: the next open of it, unchanged, need not scan it again. */
+export function markChecked(path: string): void {
+  const id = identity(path);
+  if (id) checkedFiles.set(id.key, id.state);
+}
+
+/** True, once, when the file is exactly as it was when marked checked. */
+export function takeChecked(path: string): boolean {
+  if (checkedFiles.size === 0) return false;
+  const id = identity(path);
+  if (!id) return false;
+  const state = checkedFiles.get(id.key);
+  checkedFiles.delete(id.key);
+  return state === id.state;
+}
+
+/** Forgets every mark: a restore that ends leaves none behind. */
+export function forgetChecked(): void {
+  checkedFiles.clear();
 }

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
 import { App } from '../foundation/app.js';
 import { Log } from '../foundation/log.js';
-import { requireTables, tableColumns } from '../foundation/sqlite_db.js';
+import { requireTables, tableColumns, takeChecked } from '../foundation/sqlite_db.js';
 
 type Op = { kind: 'put'; cookie: Cookie } | { kind: 'delete'; domain: string; path: string; key: string } | { kind: 'clear' };
 
@@ -218,10 +218,11 @@ export class CookieJarSql {
 
   private _openFile(path: string): Database.Database {
     const tryOpen = () => {
+      const unchanged = takeChecked(path);
       const db = new Database(path);
       try {
         db.pragma('journal_mode = WAL');
-        const check = db.pragma('quick_check', { simple: true });
+        const check = unchanged ? 'ok' : db.pragma('quick_check', { simple: true });
         if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
         db.exec(schema);
         return db;

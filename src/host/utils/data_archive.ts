@@ -2,10 +2,12 @@ import { createWriteStream, existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { App } from '../foundation/app.js';
 import { appdata as globalAppdata, type Appdata } from '../foundation/appdata.js';
 import { Log } from '../foundation/log.js';
+import { forgetChecked, markChecked } from '../foundation/sqlite_db.js';
 import { syncJournal, type SyncJournal } from '../foundation/sync_journal.js';
 import { databaseItems, filterSourceData, isSourceFileName, settingsEntry, sourceFolder, sourceFolderEntry, type DatabaseItem } from './archive_entries.js';
 import { ArchiveError, defaultUnpackLimits, unpackArchive, type UnpackLimits } from './archive_reader.js';
@@ -87,6 +89,25 @@ function settleCopy(path: string): void {
   } finally {
     db.close();
   }
+}
+
+/**
+ * Opens the stores after a swap. The source folder goes first: its scripts
+ * load on the engine's threads while the databases open here, each in its
+ * own turn of the event loop. All have settled before a failure is
+ * reported, so a roll-back never races an open still under way.
+ */
+async function openAll(stores: readonly DataStore[]): Promise<void> {
+  const ordered = [...stores.filter((s) => s.items.includes(sourceFolder)), ...stores.filter((s) => !s.items.includes(sourceFolder))];
+  const opened: Promise<void>[] = [];
+  for (const s of ordered) {
+    await nextTurn();
+    const p = Promise.resolve().then(() => s.open());
+    p.catch(() => {});
+    opened.push(p);
+  }
+  const failed = (await Promise.allSettled(opened)).find((r) => r.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
 }
 
 function localVersion(appdata: Appdata): number {
@@ -258,7 +279,11 @@ export class DataArchive {
       for (const name of unpacked.skipped) Log.warning('Import data', `The archive entry ${name} is not part of the app's data and was skipped`);
       if (unpacked.databases.length === 0 && !unpacked.settings && !unpacked.sourceFolder) throw new ArchiveError('Invalid archive: no data found');
 
-      for (const item of unpacked.databases) await this._checkDatabase(item, join(tmp, item));
+      for (const item of unpacked.databases) {
+        // Each check holds the event loop while it reads its file: the host answers in between.
+        await nextTurn();
+        await this._checkDatabase(item, join(tmp, item));
+      }
       let settingsText: string | null = null;
       let version = 0;
       if (unpacked.settings) {
@@ -277,6 +302,7 @@ export class DataArchive {
       await this._swap(items, tmp, settingsText);
       return true;
     } finally {
+      forgetChecked();
       await rm(tmp, { recursive: true, force: true });
     }
   }
@@ -291,7 +317,11 @@ export class DataArchive {
       } finally {
         db.close();
       }
+      // Scanned once: the store's trial open below and its own open after
+      // the swap find the file as it was checked.
+      markChecked(path);
       await this._ctx.stores.owner(item)?.check?.(item, path);
+      markChecked(path);
     } catch (e) {
       if (e instanceof ArchiveError) throw e;
       Log.warning('Import data', `${item} was refused: ${errorText(e)}`);
@@ -338,7 +368,7 @@ export class DataArchive {
       for (const s of stores) await s.close();
       moved = true;
       for (const item of items) swapItem(dataPath, join(tmp, item.name), item);
-      for (const s of stores) await s.open();
+      await openAll(stores);
       if (settingsText !== null) {
         settingsTouched = true;
         await appdata.importSettings(settingsText);

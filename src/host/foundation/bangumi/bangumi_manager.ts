@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { BangumiData, BangumiItem, EpisodeInfo } from '../../../common/foundation/bangumi/bangumi_item.js';
 import { App } from '../app.js';
 import { Log } from '../log.js';
-import { requireTables, tableColumns } from '../sqlite_db.js';
+import { requireTables, tableColumns, takeChecked } from '../sqlite_db.js';
 import { StoreNotifier } from '../store_notifier.js';
 
 export type BangumiListener = () => void;
@@ -169,10 +169,11 @@ export class BangumiManager {
   }
 
   private static _open(path: string): Database.Database {
+    const unchanged = takeChecked(path);
     const db = new Database(path);
     try {
       db.pragma('journal_mode = WAL');
-      const check = db.pragma('quick_check', { simple: true });
+      const check = unchanged ? 'ok' : db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new UnreadableDatabase(`quick_check: ${String(check)}`);
       const version = db.pragma('user_version', { simple: true }) as number;
       if (version < migrations.length) {
