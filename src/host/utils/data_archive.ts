@@ -320,6 +320,7 @@ export class DataArchive {
       // Scanned once: the store's trial open below and its own open after
       // the swap find the file as it was checked.
       markChecked(path);
+      await nextTurn();
       await this._ctx.stores.owner(item)?.check?.(item, path);
       markChecked(path);
     } catch (e) {
