@@ -279,6 +279,9 @@ export class DataArchive {
       for (const name of unpacked.skipped) Log.warning('Import data', `The archive entry ${name} is not part of the app's data and was skipped`);
       if (unpacked.databases.length === 0 && !unpacked.settings && !unpacked.sourceFolder) throw new ArchiveError('Invalid archive: no data found');
 
+      const items: string[] = [...unpacked.databases, ...(unpacked.sourceFolder ? [sourceFolder] : [])];
+      // What the stores will need to open the new items starts beside the checks.
+      for (const item of items) this._prepare(item, join(tmp, item));
       for (const item of unpacked.databases) {
         // Each check holds the event loop while it reads its file: the host answers in between.
         await nextTurn();
@@ -298,12 +301,20 @@ export class DataArchive {
 
       if (checkVersion && version <= localVersion(appdata)) return false;
 
-      const items: string[] = [...unpacked.databases, ...(unpacked.sourceFolder ? [sourceFolder] : [])];
       await this._swap(items, tmp, settingsText);
       return true;
     } finally {
       forgetChecked();
       await rm(tmp, { recursive: true, force: true });
+    }
+  }
+
+  private _prepare(item: string, path: string): void {
+    try {
+      this._ctx.stores.owner(item)?.prepare?.(item, path);
+    } catch (e) {
+      // Only the head start is lost.
+      Log.warning('Import data', `Could not prepare ${item}: ${errorText(e)}`);
     }
   }
 

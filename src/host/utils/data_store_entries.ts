@@ -119,6 +119,7 @@ export function sourcesStore(manager: AnimeSourceManager): DataStore {
   return {
     name: 'sources',
     items: [sourceFolder],
+    prepare: (_item, path) => manager.prepareFolder(path),
     close: () => manager.retireData(),
     open: () => manager.reload(),
   };

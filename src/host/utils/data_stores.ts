@@ -20,6 +20,8 @@ export interface DataStore {
    * closes it; throws when the store could not use it.
    */
   check?(item: string, path: string): void | Promise<void>;
+  /** The item at `path` (the unpacked copy) is about to replace the store's: what its open will need may start now. */
+  prepare?(item: string, path: string): void;
   close(): void | Promise<void>;
   open(): void | Promise<void>;
   /** The part of the sync journal this store replays, if it keeps one. */

@@ -165,6 +165,19 @@ export class AnimeSourceManager {
     await Promise.all([...this._sources, ...this._removed.values()].map((s) => s.dataFile.retire()));
   }
 
+  /**
+   * The scripts of `dir` are about to become the source folder (a restore):
+   * the engine's threads they will need start now, while the rest of the
+   * restore goes on, instead of when the folder loads.
+   */
+  prepareFolder(dir: string): void {
+    try {
+      this.engine.prepare(readdirSync(dir).filter((n) => n.endsWith('.js')).length);
+    } catch {
+      // The folder loads as it always does; the threads start then.
+    }
+  }
+
   /** Loads every script of the folder again, after the saves under way have finished. */
   async reload(): Promise<void> {
     await Promise.all(this._sources.map((s) => s.dataFile.idle()));
