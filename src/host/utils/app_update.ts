@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { parse as parseYaml } from 'yaml';
 import { compareSemVer } from '../../common/foundation/anime_source/version.js';
 import { appVersion } from '../../common/foundation/version.js';
 import { App } from '../foundation/app.js';
@@ -10,6 +9,11 @@ import { appdata } from '../foundation/appdata.js';
 import { Log } from '../foundation/log.js';
 import { AppDio, acceptAll } from '../network/app_dio.js';
 import { eventHub } from '../server/event_hub.js';
+import { onFirstUse } from './on_first_use.js';
+
+/** The YAML parser loads with the first update check, not at start-up. */
+// A CommonJS package: inside the host bundle its exports come only as the default.
+const yaml = onFirstUse(async () => (await import('yaml')).default);
 
 export interface UpdateAsset {
   name: string;
@@ -72,6 +76,7 @@ async function fetchText(url: string, maxBytes: number): Promise<{ status: numbe
 export async function readRemoteVersion(): Promise<string | null> {
   const { status, text } = await fetchText(setting('updateVersionUrl'), versionFileLimit);
   if (status !== 200) return null;
+  const { parse: parseYaml } = await yaml();
   const doc = parseYaml(text, { maxAliasCount: 10 }) as Record<string, unknown> | null;
   if (!doc || typeof doc !== 'object' || doc.version === undefined || doc.version === null) return null;
   return String(doc.version).split('+')[0]!;

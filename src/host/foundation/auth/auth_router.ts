@@ -1,23 +1,21 @@
 import { TRPCError } from '@trpc/server';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-  type AuthenticationResponseJSON,
-  type AuthenticatorTransport,
-  type RegistrationResponseJSON,
-} from '@simplewebauthn/server';
-import { isoBase64URL } from '@simplewebauthn/server/helpers';
+import type { AuthenticationResponseJSON, AuthenticatorTransport, RegistrationResponseJSON } from '@simplewebauthn/server';
 import { App } from '../app.js';
 import { appdata } from '../appdata.js';
 import { Log } from '../log.js';
 import { lockGate, cookieOf, unlockCookieName } from '../../server/lock_gate.js';
 import { openProcedure, procedure, router } from '../../server/trpc.js';
+import { onFirstUse } from '../../utils/on_first_use.js';
 import { translation } from '../../utils/translation.js';
 import { WebauthnStore } from './webauthn_store.js';
+
+/** The WebAuthn code and its certificate parsers load with the first lock call that needs them, not at start-up. */
+const webauthn = onFirstUse(async () => {
+  const [server, helpers] = await Promise.all([import('@simplewebauthn/server'), import('@simplewebauthn/server/helpers')]);
+  return { ...server, isoBase64URL: helpers.isoBase64URL };
+});
 
 export const rpID = 'localhost';
 const challengeMs = 60_000;
@@ -74,6 +72,7 @@ export const authRouter = router({
     };
   }),
   registrationOptions: procedure.mutation(async ({ ctx }) => {
+    const { generateRegistrationOptions, isoBase64URL } = await webauthn();
     const options = await generateRegistrationOptions({
       rpName: 'Velmora',
       rpID,
@@ -91,6 +90,7 @@ export const authRouter = router({
   register: procedure.input(responseJson).mutation(async ({ ctx, input }) => {
     const expectedChallenge = takeChallenge(ctx.connectionId, 'register');
     if (expectedChallenge === null) refused('Registration', new Error('no live challenge'));
+    const { verifyRegistrationResponse, isoBase64URL } = await webauthn();
     let info;
     try {
       const v = await verifyRegistrationResponse({ response: input as unknown as RegistrationResponseJSON, expectedChallenge, expectedOrigin: lockGate.origin(ctx.connectionId), expectedRPID: rpID, requireUserVerification: true });
@@ -112,6 +112,7 @@ export const authRouter = router({
     await webauthnStore.clear();
   }),
   authenticationOptions: openProcedure.mutation(async ({ ctx }) => {
+    const { generateAuthenticationOptions } = await webauthn();
     const options = await generateAuthenticationOptions({
       rpID,
       timeout: challengeMs,
@@ -128,6 +129,7 @@ export const authRouter = router({
     const response = input as unknown as AuthenticationResponseJSON;
     const stored = webauthnStore.credentials.find((c) => c.id === response.id);
     if (!stored) refused('Unlock', new Error('unknown authenticator'));
+    const { verifyAuthenticationResponse, isoBase64URL } = await webauthn();
     try {
       const v = await verifyAuthenticationResponse({
         response,
