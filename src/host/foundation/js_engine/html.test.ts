@@ -1,3 +1,4 @@
+import * as cheerio from 'cheerio';
 import { describe, expect, it } from 'vitest';
 import { HtmlDocuments } from './html';
 
@@ -44,5 +45,41 @@ describe('closing documents', () => {
     docs.releaseCall(1, [2]);
     docs.releaseCall(2, []);
     expect(closed).toEqual([[one], [two, three]]);
+  });
+});
+
+describe('searching a page', () => {
+  const page = `<div id="top"><ul class="a"><li class="x" title="1">one <b>bold</b></li><li>two</li></ul>
+    <ul class="b"><li class="x">three</li><li class="y" title="4">four<ul><li class="x">inner</li></ul></li><li>five</li></ul><p class="a b">two</p></div>`;
+  const docs = new HtmlDocuments(2);
+  const doc = docs.parse(page, null, []);
+  const $ = cheerio.load(page);
+  const second = docs.select(doc, null, 'ul.b');
+  const html = (ids: number[]) => ids.map((id) => docs.read('outerHtml', doc, id));
+
+  it.each([
+    'li',
+    'li.x',
+    '.b, .x',
+    '[title]',
+    'li:first-child',
+    'li:nth-child(2)',
+    'li:not(.x)',
+    ':contains(two)',
+    'li:first',
+    'li:eq(1)',
+    'ul > li',
+    'li:has(b)',
+    'ul li.x',
+    '*',
+  ])('finds what the page object finds for "%s", from the page and from a node, in the same order', (q) => {
+    expect(html(docs.selectAll(doc, null, q))).toEqual($.root().find(q).toArray().map((n) => $.html(n)));
+    expect(html(docs.selectAll(doc, second, q))).toEqual($('ul.b').find(q).toArray().map((n) => $.html(n)));
+    const first = docs.select(doc, second, q);
+    expect(first === null ? null : docs.read('outerHtml', doc, first)).toEqual($('ul.b').find(q).length ? $.html($('ul.b').find(q).get(0)!) : null);
+  });
+
+  it('still reports an invalid selector, every time it is asked', () => {
+    for (let i = 0; i < 2; i++) expect(() => docs.select(doc, null, 'li[')).toThrow('Invalid selector: ');
   });
 });

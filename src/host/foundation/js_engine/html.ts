@@ -1,22 +1,64 @@
 import { createRequire } from 'node:module';
 import type * as cheerio from 'cheerio';
+import type * as CssSelect from 'css-select';
+import type * as CssWhat from 'css-what';
 import type { AnyNode, Element } from 'domhandler';
+import type * as DomUtils from 'domutils';
 
-let loadHtml: typeof cheerio.load | null = null;
+interface Libraries {
+  load: typeof cheerio.load;
+  parseSelector: typeof CssWhat.parse;
+  compile: typeof CssSelect.compile;
+  findOne: typeof DomUtils.findOne;
+  findAll: typeof DomUtils.findAll;
+}
+
+let libraries: Libraries | null = null;
 
 /**
  * The parser is loaded when a script first parses a page: the library and
  * its dependencies cost a large part of every host start-up otherwise.
  */
-function parser(): typeof cheerio.load {
-  loadHtml ??= (createRequire(import.meta.url)('cheerio') as typeof cheerio).load;
-  return loadHtml;
+function lib(): Libraries {
+  if (!libraries) {
+    const require = createRequire(import.meta.url);
+    const css = require('css-select') as typeof CssSelect;
+    const dom = require('domutils') as typeof DomUtils;
+    libraries = { load: (require('cheerio') as typeof cheerio).load, parseSelector: (require('css-what') as typeof CssWhat).parse, compile: css.compile, findOne: dom.findOne, findAll: dom.findAll };
+  }
+  return libraries;
 }
 
 /** Loads the parser ahead of the first page, once the host has time for it. */
 export function preloadHtmlParser(): void {
-  parser();
+  lib();
 }
+
+type Test = (el: Element) => boolean;
+
+/** Combinators: a selector with one depends on where the search starts. */
+const traversals = new Set(['descendant', 'child', 'parent', 'sibling', 'adjacent', 'column-combinator']);
+/** Pseudo-classes that count matches or name the starting node: the page parser's own query engine handles them. */
+const contextual = new Set(['first', 'last', 'eq', 'gt', 'nth', 'lt', 'even', 'odd', 'scope']);
+
+/**
+ * True for a selector made of compound parts only (say "li.card, a[href]"):
+ * whether a node matches it does not depend on where the search starts, so
+ * one compiled test serves every search with it, as it finds the same
+ * nodes in the same order as a search through the page object.
+ */
+function standalone(groups: CssWhat.Selector[][]): boolean {
+  return groups.every((g) =>
+    g.every((t) => {
+      if (traversals.has(t.type) || t.type === 'pseudo-element') return false;
+      if (t.type !== 'pseudo') return true;
+      return !contextual.has(t.name) && (t.data === null || typeof t.data === 'string');
+    }),
+  );
+}
+
+/** Compiled tests kept per source at most; past it they are compiled afresh. */
+const maxCompiled = 256;
 
 interface Doc {
   $: cheerio.CheerioAPI;
@@ -57,6 +99,8 @@ function answerSize(v: unknown): number {
 export class HtmlDocuments {
   private readonly _docs = new Map<number, Doc>();
   private _nextDoc = 0;
+  /** Compiled tests of the standalone selectors asked so far; null for the others. */
+  private readonly _compiled = new Map<string, Test | null>();
   /** Told which documents closed, by `close` or because their calls settled (not on `closeAll`). */
   onClosed: ((docs: number[]) => void) | null = null;
 
@@ -68,7 +112,7 @@ export class HtmlDocuments {
 
   parse(text: string, base: string | null, inflight: Iterable<number>): number {
     if (this._docs.size >= this._max) throw new HtmlError('Too many open documents');
-    const $ = parser()(text);
+    const $ = lib().load(text);
     const id = ++this._nextDoc;
     this._docs.set(id, { $, base, nodes: new Map(), ids: new WeakMap(), nextNode: 0, owners: new Set(inflight) });
     return id;
@@ -121,6 +165,29 @@ export class HtmlDocuments {
     return id;
   }
 
+  /** The compiled test of a standalone selector, or null: the page object searches with it. */
+  private _test(query: string): Test | null {
+    let test = this._compiled.get(query);
+    if (test !== undefined) return test;
+    test = null;
+    try {
+      const { parseSelector, compile } = lib();
+      const groups = parseSelector(query);
+      if (groups.length > 0 && standalone(groups)) test = compile<AnyNode, Element>(groups) as Test;
+    } catch {
+      // Searched through the page object, which reports the fault.
+    }
+    if (this._compiled.size >= maxCompiled) this._compiled.clear();
+    this._compiled.set(query, test);
+    return test;
+  }
+
+  /** Where a search of `node` looks: below it (below the whole page when there is none). */
+  private _scope(d: Doc, node: unknown): AnyNode[] {
+    const n = node === undefined || node === null ? d.$.root()[0]! : this._node(d, node);
+    return 'children' in n ? n.children : [];
+  }
+
   private _find(d: Doc, node: unknown, query: string): cheerio.Cheerio<AnyNode> {
     const scope = node === undefined || node === null ? d.$.root() : d.$(this._node(d, node));
     try {
@@ -135,7 +202,8 @@ export class HtmlDocuments {
   }
 
   private _select(d: Doc, node: unknown, query: string): number | null {
-    const first = this._find(d, node, query).get(0);
+    const test = this._test(query);
+    const first = test ? lib().findOne(test, this._scope(d, node)) : this._find(d, node, query).get(0);
     return first ? this._idOf(d, first) : null;
   }
 
@@ -144,9 +212,9 @@ export class HtmlDocuments {
   }
 
   private _selectAll(d: Doc, node: unknown, query: string): number[] {
-    return this._find(d, node, query)
-      .toArray()
-      .map((n) => this._idOf(d, n));
+    const test = this._test(query);
+    const found = test ? lib().findAll(test, this._scope(d, node)) : this._find(d, node, query).toArray();
+    return found.map((n) => this._idOf(d, n));
   }
 
   /**
