@@ -64,7 +64,11 @@ const hosts: RunningHost[] = [];
 try {
   const [a, b] = await Promise.all([startHost({ dataDir: join(work, 'a'), env }), startHost({ dataDir: join(work, 'b'), env })]);
   hosts.push(a, b);
-  const pageA = await openTestbed(await hostContext(browser, a), a, 'main');
+  // Both pages carry a virtual authenticator, so they differ only in the lock.
+  const ctxA = await hostContext(browser, a);
+  const pageA = await ctxA.newPage();
+  await addAuthenticator(pageA);
+  await openTestbed(ctxA, a, 'main', pageA);
   const ctxB = await hostContext(browser, b);
   const pageB = await ctxB.newPage();
   await addAuthenticator(pageB);
