@@ -9,6 +9,8 @@ import { startUpdateFeed, type UpdateFeed } from '../../test/fixtures/update_fee
 import { tinySource } from '../../test/fixtures/anime-site/source_index.js';
 import { readZip } from '../../test/fixtures/zip.js';
 import { entry, openTab } from '../library/helpers.js';
+import { bangumiUserAgent } from '../../test/fixtures/bangumi/harness.js';
+import { startBangumiService } from '../../test/fixtures/bangumi/service.js';
 import { stopSearchBed, type SearchBed } from '../search/search_bed.js';
 import { openCategory, openSettings, poll, row, shell, startSettingsBed } from './settings_bed.js';
 
@@ -43,6 +45,8 @@ const explore = (page: Page, key: string) =>
     return r.errorMessage ?? 'ok';
   }, key);
 const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true });
+const hostLogs = async (page: Page) =>
+  (await page.evaluate(() => (window.velmora.api as { log: { logs: { query(): Promise<{ logs: { title: string; content: string }[] }> } } }).log.logs.query())).logs;
 
 async function openPage(title: string, name: string): Promise<Page> {
   const page = await openSettings(bed, { width: 1280, height: 800 });
@@ -255,7 +259,7 @@ describe('App', () => {
     await page.close();
   });
 
-  it('shows the log newest last, copies, clears and exports it; the language changes every screen at once', async () => {
+  it('shows the log newest last, copies, clears and exports it, keeps long entries whole once asked, logs requests with "Debug Info"; the language changes every screen at once', async () => {
     const page = await openPage('APP', 'AppSettings');
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.evaluate(() => (window.velmora.Log as { info(t: string, c: string): void }).info('Settings case', '<b>not markup</b>'));
@@ -281,8 +285,22 @@ describe('App', () => {
     await menu();
     await page.getByRole('menuitem', { name: 'Clear' }).click();
     await poll(() => logs.locator('.velmora-log-entry').count()).toBe(0);
+    // For the rest of this run an entry keeps its whole length.
+    await menu();
+    await page.getByRole('menuitem', { name: 'Disable Length Limitation' }).click();
+    await toast(page, 'Only valid for this run').waitFor();
+    await page.evaluate(() => (window.velmora.Log as { info(t: string, c: string): void }).info('Long entry', 'x'.repeat(5000)));
+    await poll(async () => (await hostLogs(page)).find((l) => l.title === 'Long entry')?.content.length).toBe(5000);
     await page.goBack();
     await logs.waitFor({ state: 'detached' });
+
+    // "Debug Info" puts each request of a source in the log.
+    await row(page, 'debugInfo').getByRole('switch').click();
+    await poll(() => saved('debugInfo')).toBe(true);
+    expect(await explore(page, 'fixture_html')).toBe('ok');
+    await poll(async () => (await hostLogs(page)).some((l) => l.title === 'Network' && l.content.startsWith(`GET ${bed.site.origin}/`))).toBe(true);
+    await row(page, 'debugInfo').getByRole('switch').click();
+    await poll(() => saved('debugInfo')).toBe(false);
 
     await appRow(page, 'Language').locator('.velmora-select').click();
     await page.getByRole('option', { name: '简体中文' }).click();
@@ -337,6 +355,23 @@ describe('About', () => {
     expect((await download).suggestedFilename()).toContain('velmora-1.3.0');
     await dialog.getByRole('button', { name: 'Cancel' }).first().click();
     await page.close();
+  });
+
+  it('checks the Bangumi dataset and shows its version, and "Reset" loads it again', async () => {
+    const service = await startBangumiService(bangumiUserAgent());
+    try {
+      const page = await openPage('About', 'AboutSettings');
+      await setFeed(page, service.hostSettings);
+      const dataRow = shell(page).locator('.velmora-about-row', { hasText: /^Bangumi-data/ });
+      await dataRow.getByRole('button', { name: 'Check' }).click();
+      await poll(() => dataRow.locator('.velmora-about-subtitle').innerText()).toBe('v0.3.2');
+      const seen = service.requests.length;
+      await shell(page).locator('.velmora-about-row', { hasText: 'Reset Bangumi-data' }).getByRole('button', { name: 'Reset' }).click();
+      await poll(() => service.requests.slice(seen).map((r) => r.role)).toEqual(expect.arrayContaining(['release', 'data', 'api']));
+      await page.close();
+    } finally {
+      await service.close();
+    }
   });
 
   it('says "版本不一致" and offers no download for a tag that differs', async () => {
