@@ -113,10 +113,19 @@ describe('explore', () => {
     await scrollTo(page, 'Fixture Latest', 400);
     await dial.waitFor();
     await dial.click();
+    // Timed by the page's own clock, from the tap to the frame that shows the top.
+    await scroller(page, 'Fixture Latest').evaluate((el) => {
+      (window as unknown as { toTop: Promise<number> }).toTop = new Promise((resolve) => {
+        const tapped = (e: Event) => {
+          const tick = () => (el.scrollTop === 0 ? resolve(performance.now() - e.timeStamp) : requestAnimationFrame(tick));
+          requestAnimationFrame(tick);
+        };
+        document.addEventListener('click', tapped, { capture: true, once: true });
+      });
+    });
     await page.locator('.velmora-dial-child:has([data-icon=vertical_align_top]) button').click();
-    const started = Date.now();
-    await expect.poll(() => offset(page, 'Fixture Latest'), { interval: 20 }).toBe(0);
-    expect(Date.now() - started).toBeLessThan(600);
+    expect(await page.evaluate(() => (window as unknown as { toTop: Promise<number> }).toTop)).toBeLessThan(600);
+    expect(await offset(page, 'Fixture Latest')).toBe(0);
 
     await scrollTo(page, 'Fixture Latest', 400);
     await page.waitForTimeout(100);
