@@ -133,16 +133,18 @@ describe('Local Favorites', () => {
     }
   };
 
-  /** Holds the mouse on "Favorite" until the quick favourite says it added the anime. */
-  async function quickFavorite(page: Page, id: string): Promise<void> {
+  /**
+   * Holds the mouse on "Favorite" until the quick favourite has put the anime in the folder and said so.
+   * The toast of an earlier press may be leaving meanwhile, so a count of toasts cannot tell the new one.
+   */
+  async function quickFavorite(page: Page, id: string, folder: string): Promise<void> {
     await page.evaluate((i) => (window.velmora.details as { openPage(a: unknown): void }).openPage({ id: i, sourceKey: 'fixture_details' }), id);
     const details = topPage(page, 'AnimePage');
     const favorite = details.getByRole('button', { name: 'Favorite' });
     await favorite.hover();
-    const added = page.locator('.velmora-toast', { hasText: 'Added' });
-    const before = await added.count();
     await page.mouse.down();
-    await poll(() => added.count()).toBeGreaterThan(before);
+    await poll(() => folderOrder(folder)).toContain(id);
+    await page.locator('.velmora-toast', { hasText: 'Added' }).first().waitFor();
     await page.mouse.up();
     await page.evaluate(() => (window.velmora.details as { closeAll(): void }).closeAll());
     await details.waitFor({ state: 'detached' });
@@ -165,8 +167,8 @@ describe('Local Favorites', () => {
     await help.waitFor({ state: 'detached' });
 
     await leave(page);
-    await quickFavorite(page, 'jsurl');
-    await quickFavorite(page, 'under_score');
+    await quickFavorite(page, 'jsurl', 'B');
+    await quickFavorite(page, 'under_score', 'B');
     expect(folderOrder('B')).toEqual(['under_score', 'jsurl']);
     await page.close();
   });
