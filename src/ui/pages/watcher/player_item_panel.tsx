@@ -147,18 +147,19 @@ const PlayButton = observer(function PlayButton({ store }: { store: PlayerContro
 });
 
 /**
- * What the seek bar and the time show. While the bars are out of view they keep what they
- * showed last and follow nothing, so the state tick draws nothing no one can see; the
- * bars coming in read the store afresh.
+ * What the seek bar and the time show. While the bars are out of view, or the view lies
+ * under the full-screen page, they keep what they showed last and follow nothing, so the
+ * state tick draws nothing no one can see; coming into view they read the store afresh.
  */
-function useWhileBarsIn<T>(view: PlayerItemState, read: () => T): T {
+function useWhileSeen<T>(store: PlayerController, view: PlayerItemState, read: () => T): T {
+  const onTop = use(FullscreenPageContext);
   const last = useRef<T | null>(null);
-  if (view.barsIn || last.current === null) last.current = read();
+  if ((view.barsIn && (onTop || !store.isFullScreen)) || last.current === null) last.current = read();
   return last.current;
 }
 
 const PanelSeekBar = observer(function PanelSeekBar({ store, view, onDragStart, onDragEnd }: { store: PlayerController; view: PlayerItemState; onDragStart: (ms: number) => void; onDragEnd: () => void }) {
-  const shown = useWhileBarsIn(view, () => ({ progress: store.currentPosition, total: store.duration, buffered: store.buffer }));
+  const shown = useWhileSeen(store, view, () => ({ progress: store.currentPosition, total: store.duration, buffered: store.buffer }));
   return (
     <SeekBar
       progress={shown.progress}
@@ -173,7 +174,7 @@ const PanelSeekBar = observer(function PanelSeekBar({ store, view, onDragStart, 
 });
 
 const PanelTime = observer(function PanelTime({ store, view }: { store: PlayerController; view: PlayerItemState }) {
-  const text = useWhileBarsIn(view, () => timeText(store.currentPosition, store.duration));
+  const text = useWhileSeen(store, view, () => timeText(store.currentPosition, store.duration));
   return (
     <span className="velmora-player-time" style={{ color: '#fff', fontSize: 16, whiteSpace: 'nowrap' }}>
       {text}
