@@ -102,7 +102,8 @@ async function routeFigures(host: RunningHost, site: AnimeSite): Promise<void> {
       super(url, { headers: { authorization: `Bearer ${host.token}`, origin: host.origin } });
     }
   }
-  const client = createWSClient({ url: `ws://127.0.0.1:${host.port}/api/ws`, WebSocket: Authed as never });
+  // The same address the page uses: the host checks the Origin against the Host it was asked under.
+  const client = createWSClient({ url: `${host.origin.replace(/^http/, 'ws')}/api/ws`, WebSocket: Authed as never });
   const api = createTRPCClient<import('../src/host/server/router.js').ApiRouter>({ links: [wsLink({ client })] });
   const src = await new Promise<string>((resolve, reject) =>
     api.media.open.subscribe({ url: `${site.origin}/bench-big.bin` }, { onData: (e) => (e.type === 'ready' ? resolve(e.src) : reject(new Error(e.message))) }),
