@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { addAuthenticator, disableLock, enableLock } from '../settings/lock_bed.js';
+import { addAuthenticator, disableLock, enableLock, promptsDone } from '../settings/lock_bed.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { hostContext, launchBrowser, openTestbed, runHost, startHost, type RunningHost } from '../../test/harness.js';
@@ -122,7 +122,8 @@ describe('behind the lock page', () => {
       await enableLock(page);
       await authenticator.setVerified(false);
       await page.reload();
-      await page.locator('[data-page=AuthPage]').waitFor();
+      // The page's own prompt, refused, before the authenticator lets the user pass.
+      await promptsDone(page, 1);
       await expect.poll(() => page.getAttribute('.velmora-app', 'data-connection')).toBe('open');
       for (const id of ['frieren', 'plain']) expect((await sendLink(linkTo(id))).stdout.trim()).toBe('Link sent to the running Velmora');
       expect(await detailsPages(page).count()).toBe(0);

@@ -82,7 +82,7 @@ describe('character page', () => {
     expect(await third.locator('.velmora-reply').count()).toBe(3);
     expect(await third.locator('.velmora-reply').evaluateAll((els) => els.map((e) => e.querySelector('.velmora-badge')?.textContent ?? ''))).toEqual(['', '层主', '']);
     await third.getByRole('button', { name: '展开 (5)' }).click();
-    expect(await third.locator('.velmora-reply').count()).toBe(5);
+    await expect.poll(() => third.locator('.velmora-reply').count()).toBe(5);
     await third.getByRole('button', { name: '收起' }).waitFor();
   });
 

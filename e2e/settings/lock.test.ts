@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { hostContext, launchBrowser, openTestbed, startHost, type RunningHost } from '../../test/harness.js';
 import { openCategory, poll, row, shell } from './settings_bed.js';
 import { paneButton, settled } from '../search/search_bed.js';
-import { addAuthenticator, disableLock } from './lock_bed.js';
+import { addAuthenticator, disableLock, promptsDone } from './lock_bed.js';
 
 let browser: Browser;
 let host: RunningHost;
@@ -55,13 +55,13 @@ describe('the lock', () => {
 
     await authenticator.setVerified(false);
     await page.reload();
-    await page.locator('[data-page=AuthPage]').waitFor();
+    await promptsDone(page, 1);
     expect(await page.locator('[data-page=MainPage]').count()).toBe(0);
     expect(await routeStatus(page)).toBe(423);
     expect(await apiAnswer(page)).toBe('Locked');
     // A prompt the user does not pass changes nothing.
     await page.getByRole('button', { name: 'Continue' }).click();
-    await page.locator('[data-page=AuthPage] .velmora-auth-reason').waitFor({ state: 'detached' });
+    await promptsDone(page, 2);
     expect(await apiAnswer(page)).toBe('Locked');
 
     await authenticator.setVerified(true);

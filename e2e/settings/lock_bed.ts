@@ -31,3 +31,8 @@ export function enableLock(page: Page): Promise<void> {
 export function disableLock(page: Page): Promise<void> {
   return page.evaluate(() => (window.velmora.lock as Lock).disable());
 }
+
+/** Waits until the lock page has finished this many prompts: the automatic one runs a frame after the page shows. */
+export async function promptsDone(page: Page, n: number): Promise<void> {
+  await page.locator(`[data-page=AuthPage][data-prompts="${n}"]`).waitFor();
+}

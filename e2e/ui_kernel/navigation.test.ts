@@ -1,4 +1,4 @@
-import { addAuthenticator, disableLock, enableLock } from '../settings/lock_bed.js';
+import { addAuthenticator, disableLock, enableLock, promptsDone } from '../settings/lock_bed.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { hostContext, launchBrowser, openTestbed, startHost, type RunningHost } from '../../test/harness.js';
@@ -260,7 +260,8 @@ describe('theme and rebuilds', () => {
       // A prompt the user does not pass keeps the lock page.
       await authenticator.setVerified(false);
       await page.reload();
-      await page.locator('[data-page=AuthPage]').waitFor();
+      // The page's own prompt, refused, before the authenticator lets the user pass.
+      await promptsDone(page, 1);
       await authenticator.setVerified(true);
       await page.getByRole('button', { name: 'Continue' }).click();
       await expect.poll(() => page.evaluate(() => window.__testbed.rootRoutes())).toEqual(['page:/MainPage']);

@@ -16,6 +16,8 @@ import { tl } from '../utils/tl';
 export const AuthPage = observer(function AuthPage({ onSuccess }: { onSuccess: () => void }) {
   const scheme = useColorScheme();
   const [state, setState] = useState<'idle' | 'prompt' | 'unavailable'>('idle');
+  // Finished prompts, marked on the page: what the user sees after a refused prompt is the page it began with.
+  const [prompts, setPrompts] = useState(0);
   const running = useRef(false);
   const done = useRef(false);
   usePopGuard(false, () => App.leave());
@@ -36,6 +38,7 @@ export const AuthPage = observer(function AuthPage({ onSuccess }: { onSuccess: (
       setState('idle');
     } finally {
       running.current = false;
+      setPrompts((n) => n + 1);
     }
   };
 
@@ -48,7 +51,7 @@ export const AuthPage = observer(function AuthPage({ onSuccess }: { onSuccess: (
   }, []);
 
   return (
-    <div data-page="AuthPage" className="velmora-auth-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: 'var(--md-surface)', gap: 16 }}>
+    <div data-page="AuthPage" data-prompts={prompts} className="velmora-auth-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: 'var(--md-surface)', gap: 16 }}>
       <Icon name="security" size={36} color={scheme.primary} />
       <div style={{ fontSize: 20 }}>{tl('Authentication Required')}</div>
       {state === 'prompt' && <div className="velmora-auth-reason">{tl('Please authenticate to continue')}</div>}
