@@ -92,13 +92,14 @@ describe('the page and installing', () => {
   it('shows nothing more after "Cancel", and no card once the download has ended', async () => {
     const page = await openManager();
     const before = await cardKeys(page);
-    bed.site.delay('GET /sources/abc_three.js', 1000);
+    // The download stays open until the dialog is gone, however long the click takes to land.
+    const release = bed.site.hold('GET /sources/abc_three.js');
     await installByAddress(page, src('abc_three.js'));
     const loading = page.getByRole('dialog', { name: 'Loading' });
     await loading.locator('.velmora-button[data-type=filled]', { hasText: 'Cancel' }).click();
     await loading.waitFor({ state: 'detached' });
     await poll(() => bed.site.requests.filter((r) => r.path === '/sources/abc_three.js').length).toBeGreaterThan(0);
-    bed.site.delay('GET /sources/abc_three.js', 0);
+    release();
     // The host answers the cancelled install once the download is over; by then the card would show.
     await poll(async () => (await page.evaluate(async () => (await (window.velmora.api as { sources: { list: { query(): Promise<{ sources: { key: string }[] }> } } }).sources.list.query()).sources.length))).toBe(before.length);
     expect(await cardKeys(page)).toEqual(before);
