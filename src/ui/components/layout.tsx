@@ -76,12 +76,37 @@ export function SliverGrid({ delegate, children, style }: { delegate: SliverGrid
   );
 }
 
-function scrollParent(el: HTMLElement): HTMLElement | null {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    const s = getComputedStyle(p);
-    if (/(auto|scroll)/.test(s.overflowY)) return p;
+/** The nearest ancestor that scrolls vertically. */
+export function scrollParent(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    if (/(auto|scroll|overlay)/.test(getComputedStyle(p).overflowY)) return p;
   }
   return null;
+}
+
+/**
+ * The scroll view around `ref` and how far below its content's top `ref`
+ * starts (what a virtualised list inside it takes as its scroll margin).
+ * Found once the element is laid out; nothing while `enabled` is false.
+ */
+export function useScrollParent(ref: RefObject<HTMLElement | null>, enabled = true): { scroller: HTMLElement | null; margin: number } {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    if (!enabled) return;
+    const el = ref.current;
+    const parent = scrollParent(el);
+    setScroller(parent);
+    if (!el || !parent) return;
+    const measure = () => setMargin(el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
+    measure();
+    // What lies above the element in the scroll view can change its height.
+    const ro = new ResizeObserver(measure);
+    for (const child of Array.from(parent.children)) ro.observe(child);
+    ro.observe(parent);
+    return () => ro.disconnect();
+  }, [enabled]);
+  return { scroller, margin };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { use, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { useWidth } from '../layout';
+import { useScrollParent, useWidth } from '../layout';
 import { observer } from 'mobx-react-lite';
 import { reaction, untracked } from 'mobx';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -59,14 +59,6 @@ function unblocked(animes: readonly AnimeEntry[]): AnimeEntry[] {
     if (words.length === 0) return [...animes];
     return animes.filter((a) => isBlocked(animeView(a), words) === null);
   });
-}
-
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
-    const s = getComputedStyle(p);
-    if (/(auto|scroll|overlay)/.test(s.overflowY)) return p;
-  }
-  return null;
 }
 
 /**
@@ -186,26 +178,13 @@ const InnerGrid = observer(function InnerGrid(props: InnerProps) {
   const width = useWidth(asSliver ? gridRef : ownScroller);
   const layout = delegate.getLayout(width);
   const rows = width > 0 ? Math.ceil(entries.length / layout.columns) : 0;
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-
+  const sliver = useScrollParent(gridRef, asSliver);
+  const [own, setOwn] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
-    if (!asSliver) {
-      setScroller(ownScroller.current);
-      return;
-    }
-    const el = gridRef.current;
-    const parent = scrollParent(el);
-    setScroller(parent);
-    if (!el || !parent) return;
-    const measure = () => setMargin(el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
-    measure();
-    // What lies above the grid in the scroll view can change its height.
-    const ro = new ResizeObserver(measure);
-    for (const child of Array.from(parent.children)) ro.observe(child);
-    ro.observe(parent);
-    return () => ro.disconnect();
+    if (!asSliver) setOwn(ownScroller.current);
   }, [asSliver]);
+  const scroller = asSliver ? sliver.scroller : own;
+  const margin = sliver.margin;
 
   const stored = !asSliver && pageStorageKey !== null && pageStorageKey !== undefined ? PageStorage.readState<number>(ctx, pageStorageKey) : undefined;
   const virtualizer = useVirtualizer({

@@ -1,12 +1,6 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
-    if (/(auto|scroll|overlay)/.test(getComputedStyle(p).overflowY)) return p;
-  }
-  return null;
-}
+import { useScrollParent } from '../layout';
 
 /**
  * Rows of the scroll view around it, of any height, mounted only in and near
@@ -15,21 +9,7 @@ function scrollParent(el: HTMLElement | null): HTMLElement | null {
  */
 export function LazyColumn({ count, estimate, row, className }: { count: number; estimate: number; row: (index: number) => ReactNode; className?: string }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    const parent = scrollParent(el);
-    setScroller(parent);
-    if (!el || !parent) return;
-    const measure = () => setMargin(el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
-    measure();
-    // What lies above the rows in the scroll view can change its height.
-    const ro = new ResizeObserver(measure);
-    for (const child of Array.from(parent.children)) ro.observe(child);
-    ro.observe(parent);
-    return () => ro.disconnect();
-  }, []);
+  const { scroller, margin } = useScrollParent(ref);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller,

@@ -1,16 +1,9 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { BangumiItem } from '../../../common/foundation/bangumi/bangumi_item';
 import { SliverGridDelegateWithBangumiItems } from '../anime/anime_grid_geometry';
-import { useWidth } from '../layout';
-
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
-    if (/(auto|scroll|overlay)/.test(getComputedStyle(p).overflowY)) return p;
-  }
-  return null;
-}
+import { useScrollParent, useWidth } from '../layout';
 
 export interface SubjectGridProps {
   items: readonly BangumiItem[];
@@ -29,22 +22,7 @@ export const SubjectGrid = observer(function SubjectGrid({ items, brief, cell }:
   const width = useWidth(ref);
   const layout = new SliverGridDelegateWithBangumiItems(brief, 1).getLayout(width);
   const rows = width > 0 ? Math.ceil(items.length / layout.columns) : 0;
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    const parent = scrollParent(el);
-    setScroller(parent);
-    if (!el || !parent) return;
-    const measure = () => setMargin(el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
-    measure();
-    // What lies above the grid in the scroll view can change its height.
-    const ro = new ResizeObserver(measure);
-    for (const child of Array.from(parent.children)) ro.observe(child);
-    ro.observe(parent);
-    return () => ro.disconnect();
-  }, []);
+  const { scroller, margin } = useScrollParent(ref);
 
   const virtualizer = useVirtualizer({
     count: rows,
