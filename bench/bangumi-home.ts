@@ -178,7 +178,7 @@ try {
   console.log('where the time goes, from navigation start (medians):');
   line('  getWeeks sent', at('bangumiDb.getWeeks'));
   line('  checkWhetherDataExistsBatch sent', at('bangumiDb.checkWhetherDataExistsBatch'));
-  line('  first allEpInfoFind sent', at('bangumiDb.allEpInfoFind'));
+  line('  stored episode lists asked', at('bangumiDb.allEpInfoFindMany'));
   line('  20 cards in the page', loads.map((l) => l.inPage));
   const calls = loads.at(-1)!.calls;
   console.log(`host calls of one timetable run: ${Object.values(calls).reduce((a, b) => a + b, 0)} (${Object.entries(calls).map(([k, v]) => `${k} ${v}`).join(', ')})`);

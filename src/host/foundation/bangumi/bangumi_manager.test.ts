@@ -154,6 +154,7 @@ describe('the file', () => {
     ['checkWhetherDataExistsBatch', () => m.checkWhetherDataExistsBatch(['1'])],
     ['findbangumiDataByID', () => m.findbangumiDataByID(1)],
     ['allEpInfoFind', () => m.allEpInfoFind(1)],
+    ['allEpInfoFindMany', () => m.allEpInfoFindMany([1])],
     ['batchAddBangumiCalendar', () => m.batchAddBangumiCalendar([subject(1)])],
     ['batchAddBangumiData', () => m.batchAddBangumiData([])],
     ['replaceBangumiCalendar', () => m.replaceBangumiCalendar([])],
@@ -256,6 +257,28 @@ describe('with an open store', () => {
     ]);
   });
 
+  it('many lists in one read: each as read alone, a missing one empty, one that does not decode named without harming the rest', async () => {
+    await m.addBnagumiAllEpInfo(1, [{ id: 3, ep: 2 }, { id: 1, ep: 1, sort: 1.5 }]);
+    await m.addBnagumiAllEpInfo(2, [{ id: 7, ep: 1 }]);
+    await m.addBnagumiAllEpInfo(4, [{ id: 8, ep: 1 }]);
+    await m.addBnagumiAllEpInfo(5, [{ id: 9, ep: 1 }]);
+    m.close();
+    const db = new Database(join(dir, 'bangumi.db'));
+    db.prepare("update bangumi_AllEpInfo set data = '{oops' where id = 4").run();
+    db.prepare('update bangumi_AllEpInfo set data = \'{"a":1}\' where id = 5').run();
+    db.close();
+    await m.init(dir);
+    const { lists, failed } = m.allEpInfoFindMany([2, 1, 3, 4, 5]);
+    expect(Object.keys(lists)).toEqual(['1', '2', '3']);
+    expect(lists['1']).toEqual(m.allEpInfoFind(1));
+    expect(lists['2']!.map((e) => e.id)).toEqual([7]);
+    expect(lists['3']).toEqual([]);
+    expect(Object.keys(failed).sort()).toEqual(['4', '5']);
+    expect(failed['5']).toBe('bangumi_AllEpInfo 5: the stored episode list is not a list');
+    expect(() => m.allEpInfoFind(4)).toThrow(failed['4']);
+    expect(m.allEpInfoFindMany([])).toEqual({ lists: {}, failed: {} });
+  });
+
   it('a stored row that does not decode raises a clear error', async () => {
     await m.addBangumiBinding(subject(1));
     m.close();
@@ -275,7 +298,7 @@ describe('with an open store', () => {
     ['episode list', () => m.addBnagumiAllEpInfo(1, []), 1],
     ['calendar replace', () => m.replaceBangumiCalendar([[subject(1)], [subject(2)]]), 1],
     ['data replace', () => m.replaceBangumiData([data('a', []), data('b', [])]), 1],
-    ['reads', () => [m.getBindAll(), m.getWeeks([1]), m.checkWhetherDataExistsBatch(['1']), m.findbangumiDataByID(1), m.allEpInfoFind(1)], 0],
+    ['reads', () => [m.getBindAll(), m.getWeeks([1]), m.checkWhetherDataExistsBatch(['1']), m.findbangumiDataByID(1), m.allEpInfoFind(1), m.allEpInfoFindMany([1])], 0],
   ])('%s notifies %i time(s)', async (_n, call, times) => {
     await call();
     expect(notified).toBe(times);

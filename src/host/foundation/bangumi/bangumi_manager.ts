@@ -342,16 +342,47 @@ export class BangumiManager {
 
   allEpInfoFind(id: number): EpisodeInfo[] {
     const row = this._stmt('select * from bangumi_AllEpInfo where id == ?').get(id) as { data: string | null } | undefined;
-    if (!row) return [];
-    const list = JSON.parse(row.data ?? 'null');
-    if (!Array.isArray(list)) throw new Error(`bangumi_AllEpInfo ${id}: the stored episode list is not a list`);
-    return list.map(EpisodeInfo.fromJson);
+    return row ? decodeEpisodes(id, row.data) : [];
+  }
+
+  /**
+   * The stored lists of many subjects in one read, as `allEpInfoFind` gives
+   * each: a subject without a row has an empty list, and one whose row does
+   * not decode is named in `failed` with the reason, the others unharmed.
+   */
+  allEpInfoFindMany(ids: readonly number[]): { lists: Record<string, EpisodeInfo[]>; failed: Record<string, string> } {
+    const lists: Record<string, EpisodeInfo[]> = {};
+    const failed: Record<string, string> = {};
+    if (ids.length === 0) {
+      this._conn();
+      return { lists, failed };
+    }
+    const rows = this._stmt('select id, data from bangumi_AllEpInfo where id in (select value from json_each(?))').all(JSON.stringify(ids)) as { id: number; data: string | null }[];
+    const data = new Map(rows.map((r) => [Number(r.id), r.data]));
+    for (const id of ids) {
+      if (!data.has(id)) {
+        lists[String(id)] = [];
+        continue;
+      }
+      try {
+        lists[String(id)] = decodeEpisodes(id, data.get(id) ?? null);
+      } catch (e) {
+        failed[String(id)] = e instanceof Error ? e.message : String(e);
+      }
+    }
+    return { lists, failed };
   }
 
   /** Whether the dataset table holds any record; a version stored beside an empty table means nothing. */
   hasBangumiData(): boolean {
     return this._stmt('select 1 from bangumi_data limit 1').get() !== undefined;
   }
+}
+
+function decodeEpisodes(id: number, text: string | null): EpisodeInfo[] {
+  const list = JSON.parse(text ?? 'null');
+  if (!Array.isArray(list)) throw new Error(`bangumi_AllEpInfo ${id}: the stored episode list is not a list`);
+  return list.map(EpisodeInfo.fromJson);
 }
 
 /** The process-wide store. */

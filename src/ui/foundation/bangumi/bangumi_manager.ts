@@ -59,5 +59,7 @@ export const BangumiManager = {
   getWeeks: (weekdays: number[]) => reachable(() => api.bangumiDb.getWeeks.query({ weekdays })),
   checkWhetherDataExistsBatch: (ids: string[]) => reachable(() => api.bangumiDb.checkWhetherDataExistsBatch.query({ ids })),
   allEpInfoFind: (id: number) => reachable(() => api.bangumiDb.allEpInfoFind.query({ id })),
+  /** The stored lists of up to 1000 subjects in one read; a subject whose list does not decode is named in `failed`. */
+  allEpInfoFindMany: (ids: readonly number[]) => reachable(() => api.bangumiDb.allEpInfoFindMany.query({ ids: [...ids] })),
   findbangumiDataByID: (id: number) => reachable(() => api.bangumiDb.findbangumiDataByID.query({ id })),
 };

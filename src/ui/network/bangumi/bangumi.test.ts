@@ -74,6 +74,8 @@ describe('input limits', () => {
     ['dataset id "1_"', (c) => c.api.bangumiDb.checkWhetherDataExistsBatch.query({ ids: ['1_'] }), /"ids"/],
     ['1001 dataset ids', (c) => c.api.bangumiDb.checkWhetherDataExistsBatch.query({ ids: Array(1001).fill('1') }), /"ids"/],
     ['binding id 0', (c) => c.api.bangumiDb.bindFind.mutate({ id: 0 }), /"id"/],
+    ['episode-list id 0', (c) => c.api.bangumiDb.allEpInfoFindMany.query({ ids: [1, 0] }), /"ids"/],
+    ['1001 episode-list ids', (c) => c.api.bangumiDb.allEpInfoFindMany.query({ ids: Array.from({ length: 1001 }, (_, i) => i + 1) }), /"ids"/],
   ];
 
   it('refuses every value outside its range, naming the field, before any request', async () => {
@@ -126,6 +128,7 @@ describe('over the API', () => {
     const c = await client();
     expect(await c.BangumiManager.getWeeks([])).toEqual([]);
     expect(await c.BangumiManager.allEpInfoFind(99)).toEqual([]);
+    expect(await c.BangumiManager.allEpInfoFindMany([99, 98])).toEqual({ lists: { '99': [], '98': [] }, failed: {} });
     expect(await c.BangumiManager.findbangumiDataByID(99)).toBeNull();
     c.close();
   });
@@ -176,6 +179,7 @@ describe('with the host gone', () => {
     expect(c.logs).toHaveLength(expectations.length);
     expect(c.logs.every((l) => l.endsWith('The Velmora host cannot be reached'))).toBe(true);
     await expect(c.BangumiManager.getBindAll()).rejects.toThrow('cannot be reached');
+    await expect(c.BangumiManager.allEpInfoFindMany([S])).rejects.toThrow('cannot be reached');
     c.close();
   });
 });

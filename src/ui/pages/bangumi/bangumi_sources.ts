@@ -14,8 +14,11 @@ export interface AiringSources {
   getWeeks(weekdays: number[]): Promise<BangumiItem[]>;
   /** Subject id text → broadcast begin, for the ids the dataset knows. */
   begins(ids: string[]): Promise<Record<string, string | null>>;
-  /** The stored episode list; empty when none is stored. */
-  storedEpisodes(id: number): Promise<EpisodeInfo[]>;
+  /**
+   * The stored episode lists of the subjects, in one read: empty for a
+   * subject with none stored; one that does not decode is in `failed`.
+   */
+  storedEpisodes(ids: readonly number[]): Promise<StoredLists>;
   /** Fetched from the service, and stored when whole; empty on any failure. */
   fetchEpisodes(id: number): Promise<EpisodeInfo[]>;
   /** The day the episode lists were last fetched ("yyyy-MM-dd"), or none. */
@@ -29,7 +32,13 @@ export interface AiringSources {
   warning(title: string, content: string): void;
 }
 
-/** The host takes at most this many ids in one begin lookup. */
+export interface StoredLists {
+  lists: Record<string, EpisodeInfo[]>;
+  /** Subject id text → why its stored list could not be read. */
+  failed: Record<string, string>;
+}
+
+/** The host takes at most this many ids in one lookup. */
 const beginChunk = 1000;
 
 export const liveSources: AiringSources = {
@@ -39,7 +48,15 @@ export const liveSources: AiringSources = {
     for (let i = 0; i < ids.length; i += beginChunk) Object.assign(out, await BangumiManager.checkWhetherDataExistsBatch(ids.slice(i, i + beginChunk)));
     return out;
   },
-  storedEpisodes: (id) => BangumiManager.allEpInfoFind(id) as Promise<EpisodeInfo[]>,
+  async storedEpisodes(ids) {
+    const out: StoredLists = { lists: {}, failed: {} };
+    for (let i = 0; i < ids.length; i += beginChunk) {
+      const part = (await BangumiManager.allEpInfoFindMany(ids.slice(i, i + beginChunk))) as StoredLists;
+      Object.assign(out.lists, part.lists);
+      Object.assign(out.failed, part.failed);
+    }
+    return out;
+  },
   fetchEpisodes: (id) => Bangumi.getBangumiEpisodeAllByID(id) as Promise<EpisodeInfo[]>,
   fetchedDay: () => {
     const v = appdata.settings.get<unknown>('getBangumiAllEpInfoTime');

@@ -31,7 +31,7 @@ interface Fake extends AiringSources {
 }
 
 /** Rows 1…n, each beginning on `weekdayOf(id)`; `fetch` answers the network, `stored` the database. */
-function sources(n: number, o: { fetch?: (id: number) => EpisodeInfo[] | Error; stored?: (id: number) => EpisodeInfo[]; day?: string | null; weekdayOf?: (id: number) => number } = {}): Fake {
+function sources(n: number, o: { fetch?: (id: number) => EpisodeInfo[] | Error; stored?: (id: number) => EpisodeInfo[] | Error; day?: string | null; weekdayOf?: (id: number) => number } = {}): Fake {
   const rows = Array.from({ length: n }, (_, i) => row(i + 1));
   const f: Fake = {
     day: o.day ?? null,
@@ -44,9 +44,16 @@ function sources(n: number, o: { fetch?: (id: number) => EpisodeInfo[] | Error; 
     hold: null,
     getWeeks: async () => rows,
     begins: async (ids) => Object.fromEntries(ids.map((id) => [id, beginOn(o.weekdayOf?.(Number(id)) ?? 3)])),
-    storedEpisodes: async (id) => {
-      f.reads.push(id);
-      return o.stored ? o.stored(id) : [];
+    storedEpisodes: async (ids) => {
+      f.reads.push(...ids);
+      const lists: Record<string, EpisodeInfo[]> = {};
+      const failed: Record<string, string> = {};
+      for (const id of ids) {
+        const r = o.stored ? o.stored(id) : [];
+        if (r instanceof Error) failed[id] = r.message;
+        else lists[id] = r;
+      }
+      return { lists, failed };
     },
     async fetchEpisodes(id) {
       f.network.at(-1)!.push(id);
@@ -188,6 +195,20 @@ describe('timetable runs', () => {
     detach();
     notify();
     expect(runs).toBe(2);
+  });
+
+  it('leaves out a subject whose stored list does not decode, with a warning, and shows the others', async () => {
+    const f = sources(3, { stored: (id) => (id === 2 ? new Error('not a list') : episodes(id)) });
+    const t = new TimetableState(f);
+    await t.run();
+    expect(t.items.map((i) => i.id)).toEqual([1, 3]);
+    expect(f.logs).toEqual(['warning 批量获取剧集: 2: not a list']);
+    f.storedEpisodes = async () => {
+      throw new Error('The Velmora host cannot be reached');
+    };
+    await t.run();
+    expect(t.items).toEqual([]);
+    expect(f.logs.slice(1)).toEqual([1, 2, 3].map((id) => `warning 批量获取剧集: ${id}: The Velmora host cannot be reached`));
   });
 
   it('takes today at each run', async () => {

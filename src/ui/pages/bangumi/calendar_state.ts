@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { byTimeOfDay, placeRow, type AiringInfo } from '../../../common/foundation/bangumi/airing';
 import type { BangumiItem, EpisodeInfo } from '../../../common/foundation/bangumi/bangumi_item';
-import { dayText, errorWithStack, type AiringSources } from './bangumi_sources';
+import { dayText, errorWithStack, type AiringSources, type StoredLists } from './bangumi_sources';
 
 export const batchSize = 10;
 
@@ -19,19 +19,23 @@ export type EpisodeMap = Map<number, EpisodeInfo[]>;
 /** Stored lists of the subjects, all read at once; one that does not read leaves its subject out. */
 export async function storedLists(src: AiringSources, ids: readonly number[]): Promise<EpisodeMap> {
   const out: EpisodeMap = new Map();
+  if (ids.length === 0) return out;
+  let read: StoredLists;
   try {
-    await Promise.all(
-      ids.map(async (id) => {
-        try {
-          const list = await src.storedEpisodes(id);
-          if (list.length > 0) out.set(id, list);
-        } catch (e) {
-          src.warning('批量获取剧集', `${id}: ${errorWithStack(e)}`);
-        }
-      }),
-    );
+    read = await src.storedEpisodes(ids);
   } catch (e) {
-    src.warning('批量获取剧集', errorWithStack(e));
+    // Nothing could be read: every subject is left out, each named as it would be alone.
+    for (const id of ids) src.warning('批量获取剧集', `${id}: ${errorWithStack(e)}`);
+    return out;
+  }
+  for (const id of ids) {
+    const failed = read.failed[String(id)];
+    if (failed !== undefined) {
+      src.warning('批量获取剧集', `${id}: ${failed}`);
+      continue;
+    }
+    const list = read.lists[String(id)];
+    if (list && list.length > 0) out.set(id, list);
   }
   return out;
 }
