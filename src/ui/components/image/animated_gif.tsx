@@ -31,6 +31,68 @@ interface DecoderLike {
 
 type DecoderCtor = new (init: { data: ArrayBuffer; type: string }) => DecoderLike;
 
+interface Frame {
+  image: VideoFrame;
+  /** Microseconds, as the picture gives it. */
+  duration: number | null;
+}
+
+/**
+ * One picture's frames, fetched and decoded once for all the canvases that
+ * show it (a screen of placeholders shows the same one many times), and let
+ * go with the last of them. Each canvas keeps its own place in the frames.
+ */
+interface SharedGif {
+  users: number;
+  ready: Promise<{ decoder: DecoderLike; count: number }>;
+  frames: Map<number, Promise<Frame>>;
+}
+
+const shared = new Map<string, SharedGif>();
+
+function takeGif(url: string, Decoder: DecoderCtor): SharedGif {
+  let gif = shared.get(url);
+  if (!gif) {
+    const ready = (async () => {
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`${res.status}`);
+      const decoder = new Decoder({ data: await res.arrayBuffer(), type: 'image/gif' });
+      await decoder.tracks.ready;
+      return { decoder, count: decoder.tracks.selectedTrack?.frameCount ?? 1 };
+    })();
+    gif = { users: 0, ready, frames: new Map() };
+    shared.set(url, gif);
+    // A picture that cannot be had is asked for again by the next canvas.
+    ready.catch(() => {
+      if (shared.get(url) === gif) shared.delete(url);
+    });
+  }
+  gif.users++;
+  return gif;
+}
+
+function releaseGif(url: string, gif: SharedGif): void {
+  if (--gif.users > 0) return;
+  if (shared.get(url) === gif) shared.delete(url);
+  void gif.ready.then(
+    ({ decoder }) => {
+      for (const f of gif.frames.values()) void f.then((x) => x.image.close(), () => undefined);
+      decoder.close();
+    },
+    () => undefined,
+  );
+}
+
+function frameOf(gif: SharedGif, decoder: DecoderLike, index: number): Promise<Frame> {
+  let f = gif.frames.get(index);
+  if (!f) {
+    f = decoder.decode({ frameIndex: index }).then(({ image }) => ({ image, duration: image.duration }));
+    gif.frames.set(index, f);
+    f.catch(() => gif.frames.delete(index));
+  }
+  return f;
+}
+
 /**
  * Plays a GIF on its own canvas, from its first frame, each time it is
  * shown (the browser shares one timeline between `<img>` elements of one
@@ -46,24 +108,16 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
     if (!Decoder) return;
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let decoder: DecoderLike | null = null;
+    const gif = takeGif(url, Decoder);
     (async () => {
-      const res = await fetch(url);
-      if (!res.ok) throw new Error(`${res.status}`);
-      const data = await res.arrayBuffer();
+      const { decoder, count } = await gif.ready;
       if (stopped) return;
-      decoder = new Decoder({ data, type: 'image/gif' });
-      await decoder.tracks.ready;
-      const count = decoder.tracks.selectedTrack?.frameCount ?? 1;
       let index = 0;
       const step = async () => {
-        if (stopped || !decoder) return;
-        const { image } = await decoder.decode({ frameIndex: index });
+        if (stopped) return;
+        const { image, duration } = await frameOf(gif, decoder, index);
         const canvas = canvasRef.current;
-        if (stopped || !canvas) {
-          image.close();
-          return;
-        }
+        if (stopped || !canvas) return;
         if (canvas.width !== image.displayWidth || canvas.height !== image.displayHeight) {
           canvas.width = image.displayWidth;
           canvas.height = image.displayHeight;
@@ -78,8 +132,7 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
           g.fillRect(0, 0, canvas.width, canvas.height);
           g.globalCompositeOperation = 'source-over';
         }
-        const durationMs = fps ? 1000 / fps : Math.max(20, (image.duration ?? 100_000) / 1000);
-        image.close();
+        const durationMs = fps ? 1000 / fps : Math.max(20, (duration ?? 100_000) / 1000);
         canvas.dataset.frame = String(index);
         canvas.dataset.frameCount = String(count);
         // Where the animation began, for whoever reads it after it moved on.
@@ -99,7 +152,7 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
     return () => {
       stopped = true;
       if (timer !== undefined) clearTimeout(timer);
-      decoder?.close();
+      releaseGif(url, gif);
     };
   }, [Decoder, url, loop, tint, fps]);
 

@@ -159,7 +159,10 @@ export const AnimatedImage = observer(function AnimatedImage({ image, width, hei
   return (
     <div ref={boxRef} className="velmora-animated-image" data-look={kind} style={{ position: 'relative', width: width ?? undefined, height: height ?? undefined, overflow: 'hidden' }}>
       <div key={kind} style={{ animation: 'velmora-fade-in 200ms ease' }}>
-        <style>{'@keyframes velmora-fade-in{from{opacity:0}to{opacity:1}}'}</style>
+        {/* One sheet in the document's head for every picture, not one per picture to parse again. */}
+        <style href="velmora-fade-in" precedence="velmora">
+          {'@keyframes velmora-fade-in{from{opacity:0}to{opacity:1}}'}
+        </style>
         {look}
       </div>
     </div>
