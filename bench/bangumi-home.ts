@@ -176,8 +176,7 @@ try {
   console.log(`ratio share / raw (median)                   ${(median(share) / median(raws)).toFixed(2)}`);
   const at = (path: string) => loads.map((l) => l.firstSent[path] ?? NaN);
   console.log('where the time goes, from navigation start (medians):');
-  line('  getWeeks sent', at('bangumiDb.getWeeks'));
-  line('  checkWhetherDataExistsBatch sent', at('bangumiDb.checkWhetherDataExistsBatch'));
+  line('  calendar with begins asked', at('bangumiDb.calendarWithBegins'));
   line('  stored episode lists asked', at('bangumiDb.allEpInfoFindMany'));
   line('  20 cards in the page', loads.map((l) => l.inPage));
   const calls = loads.at(-1)!.calls;

@@ -29,6 +29,7 @@ export const bangumiDbRouter = router({
   checkWhetherDataExistsBatch: procedure
     .input(z.object({ ids: z.array(z.string().regex(/^\d{1,12}$/)).max(1000) }))
     .query(({ input }) => bangumiManager.checkWhetherDataExistsBatch(input.ids)),
+  calendarWithBegins: procedure.query(() => bangumiManager.calendarWithBegins()),
   allEpInfoFind: procedure.input(z.object({ id: subjectId })).query(({ input }) => bangumiManager.allEpInfoFind(input.id)),
   allEpInfoFindMany: procedure.input(z.object({ ids: z.array(subjectId).max(1000) })).query(({ input }) => bangumiManager.allEpInfoFindMany(input.ids)),
   findbangumiDataByID: procedure.input(z.object({ id: subjectId })).query(({ input }) => bangumiManager.findbangumiDataByID(input.id)),

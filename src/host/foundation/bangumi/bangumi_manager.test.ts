@@ -155,6 +155,7 @@ describe('the file', () => {
     ['findbangumiDataByID', () => m.findbangumiDataByID(1)],
     ['allEpInfoFind', () => m.allEpInfoFind(1)],
     ['allEpInfoFindMany', () => m.allEpInfoFindMany([1])],
+    ['calendarWithBegins', () => m.calendarWithBegins()],
     ['batchAddBangumiCalendar', () => m.batchAddBangumiCalendar([subject(1)])],
     ['batchAddBangumiData', () => m.batchAddBangumiData([])],
     ['replaceBangumiCalendar', () => m.replaceBangumiCalendar([])],
@@ -235,9 +236,22 @@ describe('with an open store', () => {
     expect(m.checkWhetherDataExistsBatch(['900'])).toEqual({});
     expect(m.checkWhetherDataExistsBatch([])).toEqual({});
     expect(m.checkWhetherDataExistsBatch(['1%', '_23'])).toEqual({});
+    // As many ids as the API takes at once compile into one lookup.
+    expect(m.checkWhetherDataExistsBatch([...Array.from({ length: 999 }, (_, i) => String(10000 + i)), '123'])).toEqual({ '123': 'B123' });
     expect(m.findbangumiDataByID(123)).toBe('B123');
     expect(m.findbangumiDataByID(600)).toBeNull();
     expect(m.findbangumiDataByID(12)).toBeNull();
+  });
+
+  it('the week with its begins in one read gives what the two lookups give, also past the 1000 ids of one lookup', () => {
+    const many = Array.from({ length: 1201 }, (_, i) => subject(i + 1, { air_weekday: (i % 7) + 1 }));
+    m.replaceBangumiCalendar([many]);
+    m.batchAddBangumiData([data('first', [{ site: 'bangumi', id: '1' }], 'B1'), data('late', [{ site: 'bangumi', id: '1200' }, { site: 'bangumi', id: '5000' }], 'B1200'), data('none', [{ site: 'bangumi', id: '7' }], null)]);
+    const { rows, begins } = m.calendarWithBegins();
+    expect(rows).toEqual(m.getWeeks([1, 2, 3, 4, 5, 6, 7]));
+    expect(begins).toEqual({ '1': 'B1', '7': null, '1200': 'B1200', '5000': 'B1200' });
+    m.clearBnagumiCalendar();
+    expect(m.calendarWithBegins()).toEqual({ rows: [], begins: {} });
   });
 
   it('calendar days come by weekday descending, bindings by id descending', async () => {
@@ -298,7 +312,7 @@ describe('with an open store', () => {
     ['episode list', () => m.addBnagumiAllEpInfo(1, []), 1],
     ['calendar replace', () => m.replaceBangumiCalendar([[subject(1)], [subject(2)]]), 1],
     ['data replace', () => m.replaceBangumiData([data('a', []), data('b', [])]), 1],
-    ['reads', () => [m.getBindAll(), m.getWeeks([1]), m.checkWhetherDataExistsBatch(['1']), m.findbangumiDataByID(1), m.allEpInfoFind(1), m.allEpInfoFindMany([1])], 0],
+    ['reads', () => [m.getBindAll(), m.getWeeks([1]), m.checkWhetherDataExistsBatch(['1']), m.findbangumiDataByID(1), m.allEpInfoFind(1), m.allEpInfoFindMany([1]), m.calendarWithBegins()], 0],
   ])('%s notifies %i time(s)', async (_n, call, times) => {
     await call();
     expect(notified).toBe(times);

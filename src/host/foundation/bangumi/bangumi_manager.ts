@@ -319,8 +319,9 @@ export class BangumiManager {
     if (ids.length === 0) return {};
     this._conn();
     if (wanted.length === 0) return {};
-    const sql = `SELECT sites, begin FROM bangumi_data WHERE ${wanted.map(() => 'sites LIKE ?').join(' OR ')}`;
-    const rows = this._stmt(sql).all(...wanted.map(sitesPattern)) as SitesRow[];
+    // One statement whatever the number of ids: a chain of ORs deeper than SQLite's expression limit (1000) does not compile.
+    const sql = 'SELECT sites, begin FROM bangumi_data WHERE EXISTS (SELECT 1 FROM json_each(?) WHERE bangumi_data.sites LIKE json_each.value) ORDER BY rowid';
+    const rows = this._stmt(sql).all(JSON.stringify(wanted.map(sitesPattern))) as SitesRow[];
     const out: Record<string, string | null> = {};
     for (const row of rows) {
       const sites = row.sites === null ? null : JSON.parse(row.sites);
@@ -330,6 +331,20 @@ export class BangumiManager {
       }
     }
     return out;
+  }
+
+  /**
+   * The whole week's calendar with the dataset's begins of its subjects, in
+   * one read, as `getWeeks` of every weekday and then
+   * `checkWhetherDataExistsBatch` of their ids give them.
+   */
+  calendarWithBegins(): { rows: BangumiItem[]; begins: Record<string, string | null> } {
+    const rows = this.getWeeks([1, 2, 3, 4, 5, 6, 7]);
+    const ids = rows.map((r) => String(r.id));
+    const begins: Record<string, string | null> = {};
+    // As many ids at a time as one lookup of the API takes.
+    for (let i = 0; i < ids.length; i += 1000) Object.assign(begins, this.checkWhetherDataExistsBatch(ids.slice(i, i + 1000)));
+    return { rows, begins };
   }
 
   findbangumiDataByID(id: number | string): string | null {

@@ -58,6 +58,8 @@ export const BangumiManager = {
   getBindAll: () => reachable(() => api.bangumiDb.getBindAll.query()),
   getWeeks: (weekdays: number[]) => reachable(() => api.bangumiDb.getWeeks.query({ weekdays })),
   checkWhetherDataExistsBatch: (ids: string[]) => reachable(() => api.bangumiDb.checkWhetherDataExistsBatch.query({ ids })),
+  /** The whole week's calendar and the dataset's begins of its subjects, in one read. */
+  calendarWithBegins: () => reachable(() => api.bangumiDb.calendarWithBegins.query()),
   allEpInfoFind: (id: number) => reachable(() => api.bangumiDb.allEpInfoFind.query({ id })),
   /** The stored lists of up to 1000 subjects in one read; a subject whose list does not decode is named in `failed`. */
   allEpInfoFindMany: (ids: readonly number[]) => reachable(() => api.bangumiDb.allEpInfoFindMany.query({ ids: [...ids] })),

@@ -129,6 +129,9 @@ describe('over the API', () => {
     expect(await c.BangumiManager.getWeeks([])).toEqual([]);
     expect(await c.BangumiManager.allEpInfoFind(99)).toEqual([]);
     expect(await c.BangumiManager.allEpInfoFindMany([99, 98])).toEqual({ lists: { '99': [], '98': [] }, failed: {} });
+    const week = await c.BangumiManager.calendarWithBegins();
+    expect(week.rows.map((r) => r.id)).toEqual((await c.BangumiManager.getWeeks([1, 2, 3, 4, 5, 6, 7])).map((r) => r.id));
+    expect(week.begins).toEqual(await c.BangumiManager.checkWhetherDataExistsBatch(week.rows.map((r) => String(r.id))));
     expect(await c.BangumiManager.findbangumiDataByID(99)).toBeNull();
     c.close();
   });

@@ -11,9 +11,11 @@ import { Bangumi } from '../../network/bangumi/bangumi';
  * so that tests can drive them with fakes. `live` is the app's own.
  */
 export interface AiringSources {
-  getWeeks(weekdays: number[]): Promise<BangumiItem[]>;
-  /** Subject id text → broadcast begin, for the ids the dataset knows. */
-  begins(ids: string[]): Promise<Record<string, string | null>>;
+  /**
+   * The stored calendar of every weekday, with the broadcast begins the
+   * dataset knows for its subjects (subject id text → begin).
+   */
+  calendar(): Promise<{ rows: BangumiItem[]; begins: Record<string, string | null> }>;
   /**
    * The stored episode lists of the subjects, in one read: empty for a
    * subject with none stored; one that does not decode is in `failed`.
@@ -39,19 +41,14 @@ export interface StoredLists {
 }
 
 /** The host takes at most this many ids in one lookup. */
-const beginChunk = 1000;
+const idChunk = 1000;
 
 export const liveSources: AiringSources = {
-  getWeeks: (w) => BangumiManager.getWeeks(w) as Promise<BangumiItem[]>,
-  async begins(ids) {
-    const out: Record<string, string | null> = {};
-    for (let i = 0; i < ids.length; i += beginChunk) Object.assign(out, await BangumiManager.checkWhetherDataExistsBatch(ids.slice(i, i + beginChunk)));
-    return out;
-  },
+  calendar: () => BangumiManager.calendarWithBegins() as Promise<{ rows: BangumiItem[]; begins: Record<string, string | null> }>,
   async storedEpisodes(ids) {
     const out: StoredLists = { lists: {}, failed: {} };
-    for (let i = 0; i < ids.length; i += beginChunk) {
-      const part = (await BangumiManager.allEpInfoFindMany(ids.slice(i, i + beginChunk))) as StoredLists;
+    for (let i = 0; i < ids.length; i += idChunk) {
+      const part = (await BangumiManager.allEpInfoFindMany(ids.slice(i, i + idChunk))) as StoredLists;
       Object.assign(out.lists, part.lists);
       Object.assign(out.failed, part.failed);
     }

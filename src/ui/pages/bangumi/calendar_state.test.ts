@@ -42,8 +42,7 @@ function sources(n: number, o: { fetch?: (id: number) => EpisodeInfo[] | Error; 
     inFlight: 0,
     most: 0,
     hold: null,
-    getWeeks: async () => rows,
-    begins: async (ids) => Object.fromEntries(ids.map((id) => [id, beginOn(o.weekdayOf?.(Number(id)) ?? 3)])),
+    calendar: async () => ({ rows, begins: Object.fromEntries(rows.map((r) => [String(r.id), beginOn(o.weekdayOf?.(r.id) ?? 3)])) }),
     storedEpisodes: async (ids) => {
       f.reads.push(...ids);
       const lists: Record<string, EpisodeInfo[]> = {};
@@ -178,10 +177,10 @@ describe('timetable runs', () => {
     let runs = 0;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const getWeeks = f.getWeeks;
-    f.getWeeks = async (w) => {
+    const read = f.calendar;
+    f.calendar = async () => {
       if (runs++ === 0) await held;
-      return getWeeks(w);
+      return read();
     };
     const t = new TimetableState(f);
     const detach = t.attach();

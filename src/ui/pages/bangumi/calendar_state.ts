@@ -7,8 +7,7 @@ export const batchSize = 10;
 
 /** The calendar rows the dataset knows a begin for, with those begins. */
 export async function validRows(src: AiringSources): Promise<{ rows: BangumiItem[]; begins: Record<string, string | null> }> {
-  const all = await src.getWeeks([1, 2, 3, 4, 5, 6, 7]);
-  const begins = await src.begins(all.map((r) => String(r.id)));
+  const { rows: all, begins } = await src.calendar();
   src.putBegins(begins);
   return { rows: all.filter((r) => String(r.id) in begins), begins };
 }
