@@ -6,6 +6,16 @@
  */
 export function bangumiOrigin(value: unknown): string | null {
   if (typeof value !== 'string') return null;
+  // Every card of a list asks about the same setting value; parsing it once will do.
+  if (value === last.value) return last.origin;
+  const origin = parse(value);
+  last = { value, origin };
+  return origin;
+}
+
+let last: { value: string | undefined; origin: string | null } = { value: undefined, origin: null };
+
+function parse(value: string): string | null {
   const text = value.trim();
   if (/[?#]/.test(text)) return null;
   let url: URL;

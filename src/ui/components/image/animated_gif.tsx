@@ -94,6 +94,32 @@ function frameOf(gif: SharedGif, decoder: DecoderLike, index: number): Promise<F
 }
 
 /**
+ * Which canvases can be seen. A frame is drawn only into a canvas that can
+ * (a page keeps its hidden tabs built, placeholders and all); one that comes
+ * into view gets its current frame at once.
+ */
+const inView = new WeakMap<Element, boolean>();
+const onInView = new WeakMap<Element, () => void>();
+let viewWatcher: IntersectionObserver | null = null;
+
+function watchView(canvas: HTMLCanvasElement, shown: () => void): () => void {
+  if (typeof IntersectionObserver !== 'function') return () => undefined;
+  viewWatcher ??= new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      inView.set(e.target, e.isIntersecting);
+      if (e.isIntersecting) onInView.get(e.target)?.();
+    }
+  });
+  onInView.set(canvas, shown);
+  viewWatcher.observe(canvas);
+  return () => {
+    viewWatcher?.unobserve(canvas);
+    onInView.delete(canvas);
+    inView.delete(canvas);
+  };
+}
+
+/**
  * Plays a GIF on its own canvas, from its first frame, each time it is
  * shown (the browser shares one timeline between `<img>` elements of one
  * address, so a second showing would start mid-way).
@@ -109,6 +135,29 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const gif = takeGif(url, Decoder);
+    let current: VideoFrame | null = null;
+    let drawn = true;
+    let g: CanvasRenderingContext2D | null = null;
+    const paint = () => {
+      const canvas = canvasRef.current;
+      if (stopped || !canvas || !current || drawn) return;
+      drawn = true;
+      if (canvas.width !== current.displayWidth || canvas.height !== current.displayHeight) {
+        canvas.width = current.displayWidth;
+        canvas.height = current.displayHeight;
+      }
+      g ??= canvas.getContext('2d')!;
+      g.globalCompositeOperation = 'source-over';
+      g.clearRect(0, 0, canvas.width, canvas.height);
+      g.drawImage(current, 0, 0);
+      if (tint) {
+        g.globalCompositeOperation = 'source-in';
+        g.fillStyle = tint;
+        g.fillRect(0, 0, canvas.width, canvas.height);
+        g.globalCompositeOperation = 'source-over';
+      }
+    };
+    const unwatch = canvasRef.current ? watchView(canvasRef.current, paint) : () => undefined;
     (async () => {
       const { decoder, count } = await gif.ready;
       if (stopped) return;
@@ -118,20 +167,10 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
         const { image, duration } = await frameOf(gif, decoder, index);
         const canvas = canvasRef.current;
         if (stopped || !canvas) return;
-        if (canvas.width !== image.displayWidth || canvas.height !== image.displayHeight) {
-          canvas.width = image.displayWidth;
-          canvas.height = image.displayHeight;
-        }
-        const g = canvas.getContext('2d')!;
-        g.globalCompositeOperation = 'source-over';
-        g.clearRect(0, 0, canvas.width, canvas.height);
-        g.drawImage(image, 0, 0);
-        if (tint) {
-          g.globalCompositeOperation = 'source-in';
-          g.fillStyle = tint;
-          g.fillRect(0, 0, canvas.width, canvas.height);
-          g.globalCompositeOperation = 'source-over';
-        }
+        current = image;
+        drawn = false;
+        // Until the canvas has been seen once, it is drawn as if it could be.
+        if (inView.get(canvas) !== false) paint();
         const durationMs = fps ? 1000 / fps : Math.max(20, (duration ?? 100_000) / 1000);
         canvas.dataset.frame = String(index);
         canvas.dataset.frameCount = String(count);
@@ -151,6 +190,7 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
     });
     return () => {
       stopped = true;
+      unwatch();
       if (timer !== undefined) clearTimeout(timer);
       releaseGif(url, gif);
     };

@@ -18,12 +18,26 @@ export interface AnimatedImageProps {
   cacheHeight?: number | null;
 }
 
+/**
+ * What each ancestor answered, for the pictures that mount in one go: a list
+ * of a hundred cards would otherwise read the styles of the same ancestors a
+ * hundred times. It lasts until the effects of the current commit have run.
+ */
+let scrollerAnswers: Map<Element, Element | null> | null = null;
+
+function scrollerAtOrAbove(p: Element | null): Element | null {
+  if (!p) return null;
+  const memo = (scrollerAnswers ??= (queueMicrotask(() => (scrollerAnswers = null)), new Map()));
+  const known = memo.get(p);
+  if (known !== undefined) return known;
+  const s = getComputedStyle(p);
+  const found = /(auto|scroll)/.test(s.overflowY + s.overflowX) && (p.scrollHeight > p.clientHeight || p.scrollWidth > p.clientWidth) ? p : scrollerAtOrAbove(p.parentElement);
+  memo.set(p, found);
+  return found;
+}
+
 function nearestScroller(el: Element | null): Element | null {
-  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
-    const s = getComputedStyle(p);
-    if (/(auto|scroll)/.test(s.overflowY + s.overflowX) && (p.scrollHeight > p.clientHeight || p.scrollWidth > p.clientWidth)) return p;
-  }
-  return null;
+  return scrollerAtOrAbove(el?.parentElement ?? null);
 }
 
 /**

@@ -112,7 +112,8 @@ export class CachedImageProvider implements ImageProvider {
     const key = this.key;
     let shared = loads.get(key);
     if (!shared) {
-      const created: SharedLoad = { listeners: new Set(), promise: Promise.resolve(new Blob()), abort: new AbortController(), waiting: 0 };
+      // The load needs the shared record for its progress and its abort, so the record comes first and its promise after.
+      const created = { listeners: new Set(), abort: new AbortController(), waiting: 0 } as Omit<SharedLoad, 'promise'> as SharedLoad;
       created.promise = startLoad(this.url, this.sourceKey, this.animeId, created).finally(() => {
         if (loads.get(key) === created) loads.delete(key);
       });
