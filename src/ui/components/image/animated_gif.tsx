@@ -32,7 +32,8 @@ interface DecoderLike {
 type DecoderCtor = new (init: { data: ArrayBuffer; type: string }) => DecoderLike;
 
 interface Frame {
-  image: VideoFrame;
+  /** A plain bitmap: a decoded video frame costs far more to draw again and again. */
+  image: ImageBitmap;
   /** Microseconds, as the picture gives it. */
   duration: number | null;
 }
@@ -86,7 +87,13 @@ function releaseGif(url: string, gif: SharedGif): void {
 function frameOf(gif: SharedGif, decoder: DecoderLike, index: number): Promise<Frame> {
   let f = gif.frames.get(index);
   if (!f) {
-    f = decoder.decode({ frameIndex: index }).then(({ image }) => ({ image, duration: image.duration }));
+    f = decoder.decode({ frameIndex: index }).then(async ({ image }) => {
+      try {
+        return { image: await createImageBitmap(image), duration: image.duration };
+      } finally {
+        image.close();
+      }
+    });
     gif.frames.set(index, f);
     f.catch(() => gif.frames.delete(index));
   }
@@ -99,23 +106,36 @@ function frameOf(gif: SharedGif, decoder: DecoderLike, index: number): Promise<F
  * into view gets its current frame at once.
  */
 const inView = new WeakMap<Element, boolean>();
-const onInView = new WeakMap<Element, () => void>();
+const onInView = new WeakMap<Element, (seen: boolean) => void>();
 let viewWatcher: IntersectionObserver | null = null;
 
-function watchView(canvas: HTMLCanvasElement, shown: () => void): () => void {
-  if (typeof IntersectionObserver !== 'function') return () => undefined;
+/** Follows whether the canvas is in view; resolves once that is first known. */
+function watchView(canvas: HTMLCanvasElement, changed: (seen: boolean) => void): { known: Promise<void>; unwatch: () => void } {
+  if (typeof IntersectionObserver !== 'function') {
+    // Nothing can tell: every canvas counts as seen.
+    inView.set(canvas, true);
+    return { known: Promise.resolve(), unwatch: () => inView.delete(canvas) };
+  }
   viewWatcher ??= new IntersectionObserver((entries) => {
     for (const e of entries) {
       inView.set(e.target, e.isIntersecting);
-      if (e.isIntersecting) onInView.get(e.target)?.();
+      onInView.get(e.target)?.(e.isIntersecting);
     }
   });
-  onInView.set(canvas, shown);
+  let first: () => void = () => undefined;
+  const known = new Promise<void>((r) => (first = r));
+  onInView.set(canvas, (seen) => {
+    first();
+    changed(seen);
+  });
   viewWatcher.observe(canvas);
-  return () => {
-    viewWatcher?.unobserve(canvas);
-    onInView.delete(canvas);
-    inView.delete(canvas);
+  return {
+    known,
+    unwatch: () => {
+      viewWatcher?.unobserve(canvas);
+      onInView.delete(canvas);
+      inView.delete(canvas);
+    },
   };
 }
 
@@ -135,16 +155,16 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const gif = takeGif(url, Decoder);
-    let current: VideoFrame | null = null;
+    let current: ImageBitmap | null = null;
     let drawn = true;
     let g: CanvasRenderingContext2D | null = null;
     const paint = () => {
       const canvas = canvasRef.current;
       if (stopped || !canvas || !current || drawn) return;
       drawn = true;
-      if (canvas.width !== current.displayWidth || canvas.height !== current.displayHeight) {
-        canvas.width = current.displayWidth;
-        canvas.height = current.displayHeight;
+      if (canvas.width !== current.width || canvas.height !== current.height) {
+        canvas.width = current.width;
+        canvas.height = current.height;
       }
       g ??= canvas.getContext('2d')!;
       g.globalCompositeOperation = 'source-over';
@@ -157,9 +177,10 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
         g.globalCompositeOperation = 'source-over';
       }
     };
-    const unwatch = canvasRef.current ? watchView(canvasRef.current, paint) : () => undefined;
+    const view = canvasRef.current ? watchView(canvasRef.current, (seen) => seen && paint()) : { known: Promise.resolve(), unwatch: () => undefined };
     (async () => {
-      const { decoder, count } = await gif.ready;
+      // The first frame waits until it is known whether the canvas can be seen, so one that can starts from it.
+      const [{ decoder, count }] = await Promise.all([gif.ready, view.known]);
       if (stopped) return;
       let index = 0;
       const step = async () => {
@@ -169,7 +190,6 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
         if (stopped || !canvas) return;
         current = image;
         drawn = false;
-        // Until the canvas has been seen once, it is drawn as if it could be.
         if (inView.get(canvas) !== false) paint();
         const durationMs = fps ? 1000 / fps : Math.max(20, (duration ?? 100_000) / 1000);
         canvas.dataset.frame = String(index);
@@ -190,7 +210,7 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
     });
     return () => {
       stopped = true;
-      unwatch();
+      view.unwatch();
       if (timer !== undefined) clearTimeout(timer);
       releaseGif(url, gif);
     };
