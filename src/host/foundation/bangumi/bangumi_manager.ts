@@ -83,6 +83,14 @@ function sitesPattern(id: string): string {
   return `%"bangumi","id":"${id}"%`;
 }
 
+/** Where a record's text names a Bangumi subject, as its lookups' patterns match it. */
+const sitesIdText = /"bangumi","id":"(\d+)"/g;
+
+/** Lower case of the ASCII letters only, as SQLite's LIKE folds them. */
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+}
+
 /** Dataset ids are decimal digits; anything else (a "%" or "_" included) can match no row. */
 function isDatasetId(id: string): boolean {
   return /^\d+$/.test(id);
@@ -319,9 +327,16 @@ export class BangumiManager {
     if (ids.length === 0) return {};
     this._conn();
     if (wanted.length === 0) return {};
-    // One statement whatever the number of ids: a chain of ORs deeper than SQLite's expression limit (1000) does not compile.
-    const sql = 'SELECT sites, begin FROM bangumi_data WHERE EXISTS (SELECT 1 FROM json_each(?) WHERE bangumi_data.sites LIKE json_each.value) ORDER BY rowid';
-    const rows = this._stmt(sql).all(JSON.stringify(wanted.map(sitesPattern))) as SitesRow[];
+    // A record is one whose text holds `"bangumi","id":"<id>"` for a wanted id, letters compared as
+    // SQLite's LIKE compares them (ASCII case folded). One pass over the table finds them all: a
+    // LIKE per id costs a scan of every record per id, and a chain of ORs deeper than SQLite's
+    // expression limit (1000 ids) does not compile.
+    const want = new Set(wanted);
+    const rows = (this._stmt('SELECT sites, begin FROM bangumi_data ORDER BY rowid').all() as SitesRow[]).filter((row) => {
+      if (row.sites === null) return false;
+      for (const m of asciiLower(String(row.sites)).matchAll(sitesIdText)) if (want.has(m[1]!)) return true;
+      return false;
+    });
     const out: Record<string, string | null> = {};
     for (const row of rows) {
       const sites = row.sites === null ? null : JSON.parse(row.sites);
