@@ -176,8 +176,7 @@ try {
   console.log(`ratio share / raw (median)                   ${(median(share) / median(raws)).toFixed(2)}`);
   const at = (path: string) => loads.map((l) => l.firstSent[path] ?? NaN);
   console.log('where the time goes, from navigation start (medians):');
-  line('  calendar with begins asked', at('bangumiDb.calendarWithBegins'));
-  line('  stored episode lists asked', at('bangumiDb.allEpInfoFindMany'));
+  line('  timetable read asked', at('bangumiDb.timetableRead'));
   line('  20 cards in the page', loads.map((l) => l.inPage));
   const calls = loads.at(-1)!.calls;
   console.log(`host calls of one timetable run: ${Object.values(calls).reduce((a, b) => a + b, 0)} (${Object.entries(calls).map(([k, v]) => `${k} ${v}`).join(', ')})`);

@@ -30,6 +30,9 @@ export const bangumiDbRouter = router({
     .input(z.object({ ids: z.array(z.string().regex(/^\d{1,12}$/)).max(1000) }))
     .query(({ input }) => bangumiManager.checkWhetherDataExistsBatch(input.ids)),
   calendarWithBegins: procedure.query(() => bangumiManager.calendarWithBegins()),
+  timetableRead: procedure
+    .input(z.object({ timeZone: z.string().max(100), weekday: z.int().min(1).max(7) }))
+    .query(({ input }) => bangumiManager.timetableRead(input.timeZone, input.weekday)),
   allEpInfoFind: procedure.input(z.object({ id: subjectId })).query(({ input }) => bangumiManager.allEpInfoFind(input.id)),
   allEpInfoFindMany: procedure.input(z.object({ ids: z.array(subjectId).max(1000) })).query(({ input }) => bangumiManager.allEpInfoFindMany(input.ids)),
   findbangumiDataByID: procedure.input(z.object({ id: subjectId })).query(({ input }) => bangumiManager.findbangumiDataByID(input.id)),

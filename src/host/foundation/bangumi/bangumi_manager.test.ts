@@ -156,6 +156,7 @@ describe('the file', () => {
     ['allEpInfoFind', () => m.allEpInfoFind(1)],
     ['allEpInfoFindMany', () => m.allEpInfoFindMany([1])],
     ['calendarWithBegins', () => m.calendarWithBegins()],
+    ['timetableRead', () => m.timetableRead('UTC', 1)],
     ['batchAddBangumiCalendar', () => m.batchAddBangumiCalendar([subject(1)])],
     ['batchAddBangumiData', () => m.batchAddBangumiData([])],
     ['replaceBangumiCalendar', () => m.replaceBangumiCalendar([])],
@@ -254,6 +255,19 @@ describe('with an open store', () => {
     expect(m.calendarWithBegins()).toEqual({ rows: [], begins: {} });
   });
 
+  it('the timetable read brings the lists of the subjects beginning on the weekday in the zone asked for', async () => {
+    m.replaceBangumiCalendar([[1, 2, 3, 4, 5].map((id) => subject(id))]);
+    // Sunday 15:00 UTC is Monday in Tokyo and Sunday in New York.
+    m.batchAddBangumiData([data('sunday', [{ site: 'bangumi', id: '1' }], '2024-04-07T15:00:00.000Z'), data('friday', [{ site: 'bangumi', id: '2' }], '2024-04-05T03:00:00.000Z'), data('bad', [{ site: 'bangumi', id: '3' }], 'not a date'), data('none', [{ site: 'bangumi', id: '4' }], null)]);
+    for (const id of [1, 2, 3, 4, 5]) await m.addBnagumiAllEpInfo(id, [{ id: id * 10, ep: 1 }]);
+    const lists = (zone: string, weekday: number) => Object.keys(m.timetableRead(zone, weekday).stored.lists);
+    expect([lists('Asia/Tokyo', 1), lists('America/New_York', 7), lists('America/New_York', 1), lists('Asia/Tokyo', 5), lists('America/New_York', 4)]).toEqual([['1'], ['1'], [], ['2'], ['2']]);
+    expect(m.timetableRead('Asia/Tokyo', 1).stored.lists['1']).toEqual(m.allEpInfoFind(1));
+    const read = m.timetableRead('Nowhere/Else', 1);
+    expect(read.stored).toEqual({ lists: {}, failed: {} });
+    expect({ rows: read.rows, begins: read.begins }).toEqual(m.calendarWithBegins());
+  });
+
   it('calendar days come by weekday descending, bindings by id descending', async () => {
     m.replaceBangumiCalendar([[subject(1, { air_weekday: 1 }), subject(2, { air_weekday: 3 })], [subject(3, { air_weekday: 7 }), subject(4, { air_weekday: 5 })]]);
     expect(m.getWeeks([1, 7, 3]).map((b) => b.airWeekday)).toEqual([7, 3, 1]);
@@ -312,7 +326,7 @@ describe('with an open store', () => {
     ['episode list', () => m.addBnagumiAllEpInfo(1, []), 1],
     ['calendar replace', () => m.replaceBangumiCalendar([[subject(1)], [subject(2)]]), 1],
     ['data replace', () => m.replaceBangumiData([data('a', []), data('b', [])]), 1],
-    ['reads', () => [m.getBindAll(), m.getWeeks([1]), m.checkWhetherDataExistsBatch(['1']), m.findbangumiDataByID(1), m.allEpInfoFind(1), m.allEpInfoFindMany([1]), m.calendarWithBegins()], 0],
+    ['reads', () => [m.getBindAll(), m.getWeeks([1]), m.checkWhetherDataExistsBatch(['1']), m.findbangumiDataByID(1), m.allEpInfoFind(1), m.allEpInfoFindMany([1]), m.calendarWithBegins(), m.timetableRead('UTC', 1)], 0],
   ])('%s notifies %i time(s)', async (_n, call, times) => {
     await call();
     expect(notified).toBe(times);

@@ -2,6 +2,7 @@ import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { BangumiData, BangumiItem, EpisodeInfo } from '../../../common/foundation/bangumi/bangumi_item.js';
+import { safeParseDate } from '../../../common/utils/dates.js';
 import { App } from '../app.js';
 import { Log } from '../log.js';
 import { requireTables, tableColumns, takeChecked } from '../sqlite_db.js';
@@ -81,6 +82,19 @@ function bindingParams(item: BangumiItem): unknown[] {
 /** The stored "sites" text holds the subject number in exactly this form (see `BangumiData.toRow`). */
 function sitesPattern(id: string): string {
   return `%"bangumi","id":"${id}"%`;
+}
+
+const weekdayNumbers: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
+
+/** The weekday (1 Monday) of a time in a named time zone; null for a zone this process does not know. */
+function weekdayIn(timeZone: string): ((d: Date) => number) | null {
+  let f: Intl.DateTimeFormat;
+  try {
+    f = new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short' });
+  } catch {
+    return null;
+  }
+  return (d) => weekdayNumbers[f.format(d)] ?? 0;
 }
 
 /** Where a record's text names a Bangumi subject, as its lookups' patterns match it. */
@@ -360,6 +374,27 @@ export class BangumiManager {
     // As many ids at a time as one lookup of the API takes.
     for (let i = 0; i < ids.length; i += 1000) Object.assign(begins, this.checkWhetherDataExistsBatch(ids.slice(i, i + 1000)));
     return { rows, begins };
+  }
+
+  /**
+   * The home timetable's reads in one: the week with its begins, and the
+   * stored lists of the subjects whose begin falls on `weekday` (1 Monday)
+   * in the page's time zone. The page checks the weekday itself, reading any
+   * list it misses here, so a zone this process does not know gives no
+   * lists rather than an error.
+   */
+  timetableRead(timeZone: string, weekday: number): { rows: BangumiItem[]; begins: Record<string, string | null>; stored: { lists: Record<string, EpisodeInfo[]>; failed: Record<string, string> } } {
+    const { rows, begins } = this.calendarWithBegins();
+    const dayOf = weekdayIn(timeZone);
+    const ids = dayOf
+      ? rows
+          .filter((r) => {
+            const at = safeParseDate(begins[String(r.id)] ?? null);
+            return at !== null && !Number.isNaN(at.getTime()) && dayOf(at) === weekday;
+          })
+          .map((r) => r.id)
+      : [];
+    return { rows, begins, stored: this.allEpInfoFindMany(ids) };
   }
 
   findbangumiDataByID(id: number | string): string | null {

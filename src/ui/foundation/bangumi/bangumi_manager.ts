@@ -60,6 +60,12 @@ export const BangumiManager = {
   checkWhetherDataExistsBatch: (ids: string[]) => reachable(() => api.bangumiDb.checkWhetherDataExistsBatch.query({ ids })),
   /** The whole week's calendar and the dataset's begins of its subjects, in one read. */
   calendarWithBegins: () => reachable(() => api.bangumiDb.calendarWithBegins.query()),
+  /**
+   * The week, its begins and the stored lists of the subjects beginning on
+   * `weekday` in this page's time zone, in one read; the caller checks the
+   * weekday itself and reads any list missing here.
+   */
+  timetableRead: (weekday: number) => reachable(() => api.bangumiDb.timetableRead.query({ timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone ?? '', weekday })),
   allEpInfoFind: (id: number) => reachable(() => api.bangumiDb.allEpInfoFind.query({ id })),
   /** The stored lists of up to 1000 subjects in one read; a subject whose list does not decode is named in `failed`. */
   allEpInfoFindMany: (ids: readonly number[]) => reachable(() => api.bangumiDb.allEpInfoFindMany.query({ ids: [...ids] })),

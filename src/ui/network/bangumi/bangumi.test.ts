@@ -75,6 +75,7 @@ describe('input limits', () => {
     ['1001 dataset ids', (c) => c.api.bangumiDb.checkWhetherDataExistsBatch.query({ ids: Array(1001).fill('1') }), /"ids"/],
     ['binding id 0', (c) => c.api.bangumiDb.bindFind.mutate({ id: 0 }), /"id"/],
     ['episode-list id 0', (c) => c.api.bangumiDb.allEpInfoFindMany.query({ ids: [1, 0] }), /"ids"/],
+    ['weekday 0 for the timetable', (c) => c.api.bangumiDb.timetableRead.query({ timeZone: 'UTC', weekday: 0 }), /"weekday"/],
     ['1001 episode-list ids', (c) => c.api.bangumiDb.allEpInfoFindMany.query({ ids: Array.from({ length: 1001 }, (_, i) => i + 1) }), /"ids"/],
   ];
 
@@ -132,6 +133,7 @@ describe('over the API', () => {
     const week = await c.BangumiManager.calendarWithBegins();
     expect(week.rows.map((r) => r.id)).toEqual((await c.BangumiManager.getWeeks([1, 2, 3, 4, 5, 6, 7])).map((r) => r.id));
     expect(week.begins).toEqual(await c.BangumiManager.checkWhetherDataExistsBatch(week.rows.map((r) => String(r.id))));
+    expect(await c.BangumiManager.timetableRead(1)).toMatchObject({ rows: week.rows, begins: week.begins });
     expect(await c.BangumiManager.findbangumiDataByID(99)).toBeNull();
     c.close();
   });
@@ -183,6 +185,7 @@ describe('with the host gone', () => {
     expect(c.logs.every((l) => l.endsWith('The Velmora host cannot be reached'))).toBe(true);
     await expect(c.BangumiManager.getBindAll()).rejects.toThrow('cannot be reached');
     await expect(c.BangumiManager.allEpInfoFindMany([S])).rejects.toThrow('cannot be reached');
+    await expect(c.BangumiManager.timetableRead(1)).rejects.toThrow('cannot be reached');
     c.close();
   });
 });

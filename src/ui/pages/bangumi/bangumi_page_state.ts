@@ -3,7 +3,7 @@ import { localWeekday } from '../../../common/foundation/bangumi/airing';
 import { safeParseDate } from '../../../common/utils/dates';
 import type { BangumiItem } from '../../../common/foundation/bangumi/bangumi_item';
 import { errorWithStack, type AiringSources } from './bangumi_sources';
-import { placeAll, storedLists, validRows } from './calendar_state';
+import { keepValid, placeAll, storedLists } from './calendar_state';
 
 /** A page of trending subjects from an offset; never fails, a failure gives what was read. */
 export type TrendingQuery = (offset: number) => Promise<BangumiItem[]>;
@@ -124,7 +124,9 @@ export class TimetableState {
   private async _once(): Promise<void> {
     const today = localWeekday(this._src.now());
     try {
-      const { rows, begins } = await validRows(this._src);
+      // The calendar comes with the lists of the subjects the host finds beginning today here.
+      const read = await this._src.todaysCalendar(today);
+      const { rows, begins } = keepValid(this._src, read.rows, read.begins);
       // Only today's subjects need their lists: the weekday is known from the begin alone.
       const todays = rows.filter((r) => {
         const begin = begins[String(r.id)] ?? null;
@@ -132,7 +134,7 @@ export class TimetableState {
         // A begin that is no time stays, so that placing it logs it.
         return begin !== null && (at === null || localWeekday(at) === today);
       });
-      const lists = await storedLists(this._src, todays.map((r) => r.id));
+      const lists = await storedLists(this._src, todays.map((r) => r.id), read.stored);
       this._set(placeAll(this._src, todays, begins, lists, false, today)[today - 1]!);
     } catch (e) {
       this._src.error('处理今日番剧失败', errorWithStack(e));

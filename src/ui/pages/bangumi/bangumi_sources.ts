@@ -17,6 +17,12 @@ export interface AiringSources {
    */
   calendar(): Promise<{ rows: BangumiItem[]; begins: Record<string, string | null> }>;
   /**
+   * The calendar as above, with the stored lists of the subjects that
+   * begin on `weekday` (1 Monday) in local time, read together. `stored` may
+   * lack lists or hold others: the timetable reads what it misses.
+   */
+  todaysCalendar(weekday: number): Promise<{ rows: BangumiItem[]; begins: Record<string, string | null>; stored: StoredLists }>;
+  /**
    * The stored episode lists of the subjects, in one read: empty for a
    * subject with none stored; one that does not decode is in `failed`.
    */
@@ -45,6 +51,7 @@ const idChunk = 1000;
 
 export const liveSources: AiringSources = {
   calendar: () => BangumiManager.calendarWithBegins() as Promise<{ rows: BangumiItem[]; begins: Record<string, string | null> }>,
+  todaysCalendar: (weekday) => BangumiManager.timetableRead(weekday) as Promise<{ rows: BangumiItem[]; begins: Record<string, string | null>; stored: StoredLists }>,
   async storedEpisodes(ids) {
     const out: StoredLists = { lists: {}, failed: {} };
     for (let i = 0; i < ids.length; i += idChunk) {

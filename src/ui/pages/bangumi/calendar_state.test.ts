@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localWeekday } from '../../../common/foundation/bangumi/airing';
 import { BangumiItem, EpisodeInfo } from '../../../common/foundation/bangumi/bangumi_item';
 import type { AiringSources } from './bangumi_sources';
 import { CalendarState, cardEpisode } from './calendar_state';
@@ -43,6 +44,12 @@ function sources(n: number, o: { fetch?: (id: number) => EpisodeInfo[] | Error; 
     most: 0,
     hold: null,
     calendar: async () => ({ rows, begins: Object.fromEntries(rows.map((r) => [String(r.id), beginOn(o.weekdayOf?.(r.id) ?? 3)])) }),
+    // As the host reads them: the lists of the subjects beginning on the day, with the calendar.
+    async todaysCalendar(weekday) {
+      const c = await f.calendar();
+      const ids = c.rows.filter((r) => localWeekday(new Date(c.begins[String(r.id)]!)) === weekday).map((r) => r.id);
+      return { ...c, stored: ids.length > 0 ? await f.storedEpisodes(ids) : { lists: {}, failed: {} } };
+    },
     storedEpisodes: async (ids) => {
       f.reads.push(...ids);
       const lists: Record<string, EpisodeInfo[]> = {};
@@ -202,12 +209,25 @@ describe('timetable runs', () => {
     await t.run();
     expect(t.items.map((i) => i.id)).toEqual([1, 3]);
     expect(f.logs).toEqual(['warning 批量获取剧集: 2: not a list']);
+    // The calendar read brought no lists, and the read of the missing ones fails whole.
+    f.todaysCalendar = async () => ({ ...(await f.calendar()), stored: { lists: {}, failed: {} } });
     f.storedEpisodes = async () => {
       throw new Error('The Velmora host cannot be reached');
     };
     await t.run();
     expect(t.items).toEqual([]);
     expect(f.logs.slice(1)).toEqual([1, 2, 3].map((id) => `warning 批量获取剧集: ${id}: The Velmora host cannot be reached`));
+  });
+
+  it('reads the lists of today\'s subjects that the calendar read did not bring, and shows none of the others it brought', async () => {
+    const f = sources(3, { stored: episodes, weekdayOf: (id) => (id === 1 ? 5 : 3) });
+    // A host that placed the days differently: it brought subject 1's list, and subject 3's failure.
+    f.todaysCalendar = async () => ({ ...(await f.calendar()), stored: { lists: { '1': episodes(1) }, failed: { '3': 'not a list' } } });
+    const t = new TimetableState(f);
+    await t.run();
+    expect(t.items.map((i) => i.id)).toEqual([2]);
+    expect(f.reads).toEqual([2]);
+    expect(f.logs).toEqual(['warning 批量获取剧集: 3: not a list']);
   });
 
   it('takes today at each run', async () => {

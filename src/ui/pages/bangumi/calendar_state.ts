@@ -5,35 +5,48 @@ import { dayText, errorWithStack, type AiringSources, type StoredLists } from '.
 
 export const batchSize = 10;
 
-/** The calendar rows the dataset knows a begin for, with those begins. */
-export async function validRows(src: AiringSources): Promise<{ rows: BangumiItem[]; begins: Record<string, string | null> }> {
-  const { rows: all, begins } = await src.calendar();
+/** The calendar rows the dataset knows a begin for, with those begins, which go to the begin lookup. */
+export function keepValid(src: AiringSources, all: readonly BangumiItem[], begins: Record<string, string | null>): { rows: BangumiItem[]; begins: Record<string, string | null> } {
   src.putBegins(begins);
   return { rows: all.filter((r) => String(r.id) in begins), begins };
+}
+
+export async function validRows(src: AiringSources): Promise<{ rows: BangumiItem[]; begins: Record<string, string | null> }> {
+  const { rows, begins } = await src.calendar();
+  return keepValid(src, rows, begins);
 }
 
 /** Episode lists by subject, only the non-empty ones. */
 export type EpisodeMap = Map<number, EpisodeInfo[]>;
 
-/** Stored lists of the subjects, all read at once; one that does not read leaves its subject out. */
-export async function storedLists(src: AiringSources, ids: readonly number[]): Promise<EpisodeMap> {
+/**
+ * Stored lists of the subjects, all read at once; one that does not read
+ * leaves its subject out. Lists already `known` (read with the calendar)
+ * are not read again.
+ */
+export async function storedLists(src: AiringSources, ids: readonly number[], known?: StoredLists): Promise<EpisodeMap> {
   const out: EpisodeMap = new Map();
-  if (ids.length === 0) return out;
-  let read: StoredLists;
-  try {
-    read = await src.storedEpisodes(ids);
-  } catch (e) {
-    // Nothing could be read: every subject is left out, each named as it would be alone.
-    for (const id of ids) src.warning('批量获取剧集', `${id}: ${errorWithStack(e)}`);
-    return out;
+  const isKnown = (id: number) => known !== undefined && (String(id) in known.lists || String(id) in known.failed);
+  const missing = ids.filter((id) => !isKnown(id));
+  let read: StoredLists | null = { lists: {}, failed: {} };
+  if (missing.length > 0) {
+    try {
+      read = await src.storedEpisodes(missing);
+    } catch (e) {
+      // Nothing could be read: those subjects are left out, each named as it would be alone.
+      for (const id of missing) src.warning('批量获取剧集', `${id}: ${errorWithStack(e)}`);
+      read = null;
+    }
   }
   for (const id of ids) {
-    const failed = read.failed[String(id)];
+    const from = isKnown(id) ? known! : read;
+    if (!from) continue;
+    const failed = from.failed[String(id)];
     if (failed !== undefined) {
       src.warning('批量获取剧集', `${id}: ${failed}`);
       continue;
     }
-    const list = read.lists[String(id)];
+    const list = from.lists[String(id)];
     if (list && list.length > 0) out.set(id, list);
   }
   return out;
