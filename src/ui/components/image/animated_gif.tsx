@@ -156,6 +156,7 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
     let timer: ReturnType<typeof setTimeout> | undefined;
     const gif = takeGif(url, Decoder);
     let current: ImageBitmap | null = null;
+    let currentIndex = 0;
     let drawn = true;
     let g: CanvasRenderingContext2D | null = null;
     const paint = () => {
@@ -176,12 +177,17 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
         g.fillRect(0, 0, canvas.width, canvas.height);
         g.globalCompositeOperation = 'source-over';
       }
+      // The marks tell what the canvas shows, so a canvas nobody sees is not touched at all.
+      canvas.dataset.frame = String(currentIndex);
+      // Where the animation began, for whoever reads it after it moved on.
+      canvas.dataset.firstFrame ??= String(currentIndex);
     };
     const view = canvasRef.current ? watchView(canvasRef.current, (seen) => seen && paint()) : { known: Promise.resolve(), unwatch: () => undefined };
     (async () => {
       // The first frame waits until it is known whether the canvas can be seen, so one that can starts from it.
       const [{ decoder, count }] = await Promise.all([gif.ready, view.known]);
       if (stopped) return;
+      if (canvasRef.current) canvasRef.current.dataset.frameCount = String(count);
       let index = 0;
       const step = async () => {
         if (stopped) return;
@@ -189,13 +195,10 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
         const canvas = canvasRef.current;
         if (stopped || !canvas) return;
         current = image;
+        currentIndex = index;
         drawn = false;
         if (inView.get(canvas) !== false) paint();
         const durationMs = fps ? 1000 / fps : Math.max(20, (duration ?? 100_000) / 1000);
-        canvas.dataset.frame = String(index);
-        canvas.dataset.frameCount = String(count);
-        // Where the animation began, for whoever reads it after it moved on.
-        canvas.dataset.firstFrame ??= String(index);
         const last = index === count - 1;
         if (last && !loop) {
           canvas.dataset.done = 'true';

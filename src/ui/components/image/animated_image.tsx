@@ -30,10 +30,15 @@ function scrollerAtOrAbove(p: Element | null): Element | null {
   const memo = (scrollerAnswers ??= (queueMicrotask(() => (scrollerAnswers = null)), new Map()));
   const known = memo.get(p);
   if (known !== undefined) return known;
-  const s = getComputedStyle(p);
-  const found = /(auto|scroll)/.test(s.overflowY + s.overflowX) && (p.scrollHeight > p.clientHeight || p.scrollWidth > p.clientWidth) ? p : scrollerAtOrAbove(p.parentElement);
+  // The sizes first: they are known after layout, and a box with nothing to scroll (all of a hidden tab) needs no style read.
+  const found = (p.scrollHeight > p.clientHeight || p.scrollWidth > p.clientWidth) && overflows(p) ? p : scrollerAtOrAbove(p.parentElement);
   memo.set(p, found);
   return found;
+}
+
+function overflows(p: Element): boolean {
+  const s = getComputedStyle(p);
+  return /(auto|scroll)/.test(s.overflowY + s.overflowX);
 }
 
 function nearestScroller(el: Element | null): Element | null {
