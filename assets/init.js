@@ -368,23 +368,44 @@
   // message for the next nodes of that list; those answers wait here until
   // read once. The host tells the prelude when it closes a page, and its
   // waiting answers go, so a closed page fails as it always did.
+  //
+  // What a script asks of the nodes a query found is much the same from one
+  // page to the next: the same fields of every card of a list. So the
+  // prelude remembers, per question that answers with nodes, what was asked
+  // of those nodes (and of the nodes those questions found in turn), and
+  // the next time it asks that question it asks all of that too, in the one
+  // message: a list's fields come with the list.
   var AHEAD_FIRST = 16;
   var AHEAD = 64;
   var AHEAD_CHARS = 1 << 20;
   var waitingChars = 0;
   /** doc id -> the state of an open page that has lists */
   var pages = {};
+  /** Questions remembered per question at most, questions remembered for at most, levels of a plan at most. */
+  var RECIPE_STEPS = 24;
+  var RECIPE_ORIGINS = 256;
+  var PLAN_DEPTH = 4;
+  /** question key -> what was asked of the nodes it answered with: { asked: key -> times (up to 2), steps: [step] } */
+  var recipes = Object.create(null);
+  var recipeCount = 0;
+  var recipeVersion = 0;
+  /** question key and level -> the plan made from the recipes as they were at `version` */
+  var plans = Object.create(null);
 
   /**
    * A page's state: for each node id, the last list (of node ids) it came
-   * in and its place there, and the answers waiting for each question.
+   * in and its place there, the question that found it, and the answers
+   * waiting for it.
    */
   function Page() {
     this.size = 0;
     this.listOf = [];
     this.indexOf = [];
-    /** question -> node id -> answer (node answers are ids) */
-    this.answers = Object.create(null);
+    this.originOf = [];
+    /** node id -> question -> answer (node answers are ids) */
+    this.answers = [];
+    /** question -> true once answers to it came for nodes ahead */
+    this.ahead = Object.create(null);
   }
   function pageOf(doc) {
     return pages[doc] || (pages[doc] = new Page());
@@ -397,6 +418,11 @@
       page.indexOf[ids[i]] = i;
     }
     return ids;
+  }
+  /** Notes that question `key` found the nodes `ids` (a node, null, or a list). */
+  function foundBy(page, ids, key) {
+    if (typeof ids === 'number') page.originOf[ids] = key;
+    else if (ids !== null) for (var i = 0; i < ids.length; i++) page.originOf[ids[i]] = key;
   }
   function HtmlNode(doc, id) {
     this._doc = doc;
@@ -413,60 +439,151 @@
   function argField(what) {
     return what === 'select' || what === 'selectAll' ? 'query' : 'name';
   }
+  /** 1 for a question answered by a node, 2 for one answered by a list of nodes, else 0. */
+  function nodesAnswered(what) {
+    return what === 'select' || what === 'parent' ? 1 : what === 'selectAll' || what === 'children' ? 2 : 0;
+  }
+  function stepOf(what, name, key) {
+    return { what: what, name: name, key: key, nodes: nodesAnswered(what) };
+  }
 
-  /** The answer to `key` waiting for node `id`, taken; undefined when none waits. */
-  function take(page, id, key) {
-    var waiting = page.answers[key];
-    if (waiting === undefined) return undefined;
-    var v = waiting[id];
-    if (v === undefined) return undefined;
-    waiting[id] = undefined;
-    if (typeof v === 'string') {
-      page.size -= v.length;
-      waitingChars -= v.length;
+  /**
+   * Notes that `key` was asked of a node that question `origin` found; the
+   * second time, it becomes part of what is asked with `origin` (a question
+   * made for one node, such as a query naming that node's own id, never
+   * does).
+   */
+  function learn(origin, key, what, name) {
+    var r = recipes[origin];
+    if (r === undefined) {
+      if (recipeCount >= RECIPE_ORIGINS) return;
+      r = recipes[origin] = { asked: Object.create(null), steps: [] };
+      recipeCount++;
     }
-    return v;
+    var n = r.asked[key];
+    if (n === 2 || r.steps.length >= RECIPE_STEPS) return;
+    r.asked[key] = n === undefined ? 1 : 2;
+    if (n === undefined) return;
+    r.steps.push(stepOf(what, name, key));
+    recipeVersion++;
+  }
+
+  /**
+   * What to ask of the nodes question `key` finds, as a plan at `level`:
+   * { entries: [{ step, sub }], json }, or null when nothing was asked of
+   * them before.
+   */
+  function planFor(key, level) {
+    if (level >= PLAN_DEPTH) return null;
+    var r = recipes[key];
+    if (r === undefined || r.steps.length === 0) return null;
+    var at = key + '\n' + level;
+    var kept = plans[at];
+    if (kept !== undefined && kept.version === recipeVersion) return kept.plan;
+    var entries = [];
+    var json = '[';
+    for (var i = 0; i < r.steps.length; i++) {
+      var step = r.steps[i];
+      var sub = step.nodes ? planFor(step.key, level + 1) : null;
+      entries.push({ step: step, sub: sub });
+      json += (i === 0 ? '' : ',') + stepJson(step, sub);
+    }
+    var plan = { entries: entries, json: json + ']' };
+    plans[at] = { version: recipeVersion, plan: plan };
+    return plan;
+  }
+  function stepJson(step, sub) {
+    return '["' + step.what + '",' + (step.name === undefined ? 'null' : quote(step.name)) + (sub === null ? '' : ',' + sub.json) + ']';
+  }
+
+  function waitingFor(page, id, key) {
+    var w = page.answers[id];
+    return w === undefined ? undefined : w[key];
+  }
+
+  /**
+   * Asks the plan `entries` (written as `json`) of the nodes `ids` (null:
+   * the page itself) in one message; the first entry's question asked of
+   * the first node is the one the script asks now, whose answer this
+   * returns. Every other answer waits for its node, and the nodes each
+   * question found make a list.
+   */
+  function askPlan(doc, page, ids, entries, json) {
+    var list = '';
+    for (var i = 0; i < ids.length; i++) list += (i === 0 ? '' : ',') + (ids[i] === null ? 'null' : ids[i]);
+    var out = sendText('{"method":"html","op":"readPlan","doc":' + doc + ',"nodes":[' + list + '],"plan":' + json + '}', true);
+    if (pages[doc] === page) keep(doc, page, ids, entries, out, true);
+    return out[0][0][0];
+  }
+  function keep(doc, page, ids, entries, out, exact) {
+    var chars = 0;
+    for (var s = 0; s < entries.length; s++) {
+      var step = entries[s].step;
+      var key = step.key;
+      var answers = out[s][0];
+      page.ahead[key] = true;
+      var found = step.nodes ? [] : null;
+      var seen = step.nodes ? Object.create(null) : null;
+      for (var k = 0; k < answers.length; k++) {
+        var a = answers[k];
+        if (a === false) continue;
+        if (found !== null && a !== null) {
+          if (step.nodes === 2) {
+            for (var j = 0; j < a.length; j++) {
+              if (seen[a[j]] === undefined) {
+                seen[a[j]] = true;
+                found.push(a[j]);
+              }
+            }
+          } else if (seen[a] === undefined) {
+            seen[a] = true;
+            found.push(a);
+          }
+        }
+        // A node that came twice in the list is kept once.
+        if ((exact && s === 0 && k === 0) || ids[k] === null) continue;
+        var w = page.answers[ids[k]];
+        if (w === undefined) w = page.answers[ids[k]] = Object.create(null);
+        else if (w[key] !== undefined) continue;
+        w[key] = a;
+        if (typeof a === 'string') chars += a.length;
+      }
+      if (found !== null) {
+        listed(doc, found);
+        foundBy(page, found, step.key);
+        if (entries[s].sub !== null && out[s].length > 1) keep(doc, page, found, entries[s].sub.entries, out[s][1], false);
+      }
+    }
+    page.size += chars;
+    waitingChars += chars;
   }
 
   /**
    * Asks `what` of node `id` and of the next nodes of its list that have no
-   * answer waiting; keeps theirs and answers the node's own. Node answers
-   * of one message together make one new list.
+   * answer waiting, with what else was asked of that list's nodes and they
+   * have no answer to yet; keeps theirs and answers the node's own.
    */
   function askAhead(doc, page, ids, index, what, name, key, nodes) {
-    var waiting = page.answers[key];
-    var window = waiting === undefined ? AHEAD_FIRST : AHEAD;
+    var window = page.ahead[key] === true ? AHEAD : AHEAD_FIRST;
     var at = [ids[index]];
-    var json = '{"method":"html","op":"readMany","doc":' + doc + ',"nodes":[' + ids[index];
     var last = Math.min(ids.length, index + 1 + 2 * window);
     for (var i = index + 1; i < last && at.length <= window; i++) {
-      if (waiting === undefined || waiting[ids[i]] === undefined) {
-        at.push(ids[i]);
-        json += ',' + ids[i];
+      if (waitingFor(page, ids[i], key) === undefined) at.push(ids[i]);
+    }
+    var sub = nodes ? planFor(key, 1) : null;
+    var entries = [{ step: stepOf(what, name, key), sub: sub }];
+    var json = '[' + stepJson(entries[0].step, sub);
+    var r = recipes[page.originOf[ids[index]]];
+    if (r !== undefined && at.length > 1) {
+      for (var s = 0; s < r.steps.length; s++) {
+        var step = r.steps[s];
+        if (step.key === key || waitingFor(page, at[1], step.key) !== undefined) continue;
+        var more = step.nodes ? planFor(step.key, 1) : null;
+        entries.push({ step: step, sub: more });
+        json += ',' + stepJson(step, more);
       }
     }
-    json += '],"what":"' + what + '"' + (name === undefined ? '' : ',"name":' + quote(name)) + '}';
-    var answers = sendText(json, true);
-    if (pages[doc] !== page) return answers[0];
-    if (waiting === undefined) waiting = page.answers[key] = Object.create(null);
-    var found = nodes ? [] : null;
-    var chars = 0;
-    for (var k = 0; k < at.length; k++) {
-      var a = answers[k];
-      if (a === false) continue;
-      if (nodes && a !== null) {
-        if (nodes === 2) for (var j = 0; j < a.length; j++) found.push(a[j]);
-        else found.push(a);
-      }
-      // A node that came twice in the list is kept once.
-      if (k === 0 || waiting[at[k]] !== undefined) continue;
-      waiting[at[k]] = a;
-      if (typeof a === 'string') chars += a.length;
-    }
-    if (found) listed(doc, found);
-    page.size += chars;
-    waitingChars += chars;
-    return answers[0];
+    return askPlan(doc, page, at, entries, json + ']');
   }
 
   /**
@@ -488,18 +605,44 @@
     var page = pages[doc];
     var v;
     if (page !== undefined) {
-      v = take(page, id, key);
-      if (v === undefined) {
-        var ids = page.listOf[id];
-        var index = page.indexOf[id];
-        if (ids !== undefined && index + 1 < ids.length && waitingChars < AHEAD_CHARS) v = askAhead(doc, page, ids, index, what, name, key, nodes);
+      var w = page.answers[id];
+      if (w !== undefined) v = w[key];
+      if (v !== undefined) {
+        // Taken once: the answer was fetched with its neighbours, and its question is known already.
+        w[key] = undefined;
+        if (typeof v === 'string') {
+          page.size -= v.length;
+          waitingChars -= v.length;
+        }
+        return nodes === 2 ? nodesOf(doc, v) : nodes ? nodeOf(doc, v) : v;
       }
+      var origin = page.originOf[id];
+      if (origin !== undefined) learn(origin, key, what, name);
+      var ids = page.listOf[id];
+      var index = page.indexOf[id];
+      if (ids !== undefined && index + 1 < ids.length && waitingChars < AHEAD_CHARS) v = askAhead(doc, page, ids, index, what, name, key, nodes);
     }
-    if (v === undefined) {
-      v = sendText('{"method":"html","op":"' + what + '","doc":' + doc + ',"node":' + id + (name === undefined ? '' : ',"' + argField(what) + '":' + quote(name)) + '}', true);
+    if (v === undefined) v = askOne(doc, key, what, name, nodes, id, '"node":' + id + (name === undefined ? '' : ',"' + argField(what) + '":' + quote(name)));
+    return nodes === 2 ? nodesOf(doc, v) : nodes ? nodeOf(doc, v) : v;
+  }
+
+  /**
+   * One question of one node (`id`, or null for the page, `fields` its part
+   * of the message), with what was asked before of the nodes it finds.
+   */
+  function askOne(doc, key, what, name, nodes, id, fields) {
+    var plan = nodes && waitingChars < AHEAD_CHARS ? planFor(key, 1) : null;
+    if (plan !== null) {
+      var step = stepOf(what, name, key);
+      return askPlan(doc, pageOf(doc), [id], [{ step: step, sub: plan }], '[' + stepJson(step, plan) + ']');
+    }
+    var v = sendText('{"method":"html","op":"' + what + '","doc":' + doc + ',' + fields + '}', true);
+    if (nodes) {
+      var page = pageOf(doc);
+      foundBy(page, v, key);
       if (nodes === 2) listed(doc, v);
     }
-    return nodes === 2 ? nodesOf(doc, v) : nodes ? nodeOf(doc, v) : v;
+    return v;
   }
 
   /** The host closed these pages: their waiting answers go. */
@@ -529,17 +672,16 @@
   function pageQuery(page, op, css) {
     var doc = page._doc;
     if (typeof doc !== 'number') return send({ method: 'html', op: op, doc: doc, query: css });
-    return sendText('{"method":"html","op":"' + op + '","doc":' + doc + ',"query":' + quote(css) + '}', true);
+    return askOne(doc, op + ':' + css, op, css, nodesAnswered(op), null, '"query":' + quote(css));
   }
   HtmlPage.prototype.select = function (css) {
-    var doc = this._doc;
-    return nodeOf(doc, pageQuery(this, 'select', String(css)));
+    return nodeOf(this._doc, pageQuery(this, 'select', String(css)));
   };
   HtmlPage.prototype.selectAll = function (css) {
     var doc = this._doc;
     var ids = pageQuery(this, 'selectAll', String(css));
     if (typeof doc !== 'number') return ids.map(function (id) { return new HtmlNode(doc, id); });
-    return nodesOf(doc, listed(doc, ids));
+    return nodesOf(doc, ids);
   };
   HtmlPage.prototype.close = function () { send({ method: 'html', op: 'close', doc: this._doc }); };
 

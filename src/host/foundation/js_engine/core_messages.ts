@@ -57,12 +57,10 @@ function html(sc: CoreScope, m: Msg): unknown {
     case 'close':
       docs.close(m.doc as number);
       return null;
-    case 'readMany': {
+    case 'readPlan': {
       const nodes = m.nodes;
       if (!Array.isArray(nodes) || nodes.length === 0) throw bad('html', '"nodes" must be a list of node ids');
-      const what = text(m, 'what')!;
-      const needsName = what === 'attr' || what === 'url' || what === 'select' || what === 'selectAll';
-      return docs.readMany(m.doc, nodes, what, needsName ? text(m, 'name')! : undefined);
+      return docs.readPlan(m.doc, nodes, m.plan);
     }
     case 'attr':
     case 'url':

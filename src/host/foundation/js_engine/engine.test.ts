@@ -108,20 +108,30 @@ describe('"html"', () => {
     expect(await run(`const d = Html.parse(${JSON.stringify(page)}, 'http://site.test/dir/page'); ${body}`)).toEqual(want);
   });
 
-  it('answers every question about the nodes of a list as it answers each node alone', async () => {
+  // The second call asks of each list what the first asked of its nodes, in the message that finds it.
+  it.each([1, 2])('answers every question about the nodes of a list as it answers each node alone (call %i)', async () => {
     const list = `<ul><li id="a" class="x y" data-x="1"><a href="one">One <b>bold</b></a><i>i1</i><i>i2</i></li><li data-x="2"><a href="/two">Two</a></li><li><a>Three</a><i>i3</i></li></ul>`;
-    const [together, alone] = (await run(`const d = Html.parse(${JSON.stringify(list)}, 'http://site.test/dir/');
+    const [together, alone, again] = (await run(`const d = Html.parse(${JSON.stringify(list)}, 'http://site.test/dir/');
       const ask = (n) => [n.text, n.html, n.outerHtml, n.tag, n.id, n.classes, n.attrs, n.attr('data-x'), n.attr('constructor'), n.url('toString'),
-        n.select('a').url('href'), n.select('b')?.text ?? null, n.selectAll('i').map((i) => i.text), n.children.map((c) => c.tag), n.parent.tag, n.select('a').parent.id];
+        n.select('a').url('href'), n.select('b')?.text ?? null, n.selectAll('i').map((i) => i.text), n.children.map((c) => c.tag), n.parent.tag, n.select('a').parent.id,
+        n.children.map((c) => [c.text, c.attr('href')]), n.parent.parent.tag];
       const together = d.selectAll('li').map(ask);
       const alone = [1, 2, 3].map((i) => ask(d.select('li:nth-child(' + i + ')')));
-      return [together, alone];`)) as unknown[][][];
+      return [together, alone, d.selectAll('li').map(ask)];`)) as unknown[][][];
     expect(together).toEqual(alone);
-    expect(together.map((r) => [r[0], r[7], r[8], r[9], r[10], r[11], r[12]])).toEqual([
-      ['One boldi1i2', '1', null, null, 'http://site.test/dir/one', 'bold', ['i1', 'i2']],
-      ['Two', '2', null, null, 'http://site.test/two', null, []],
-      ['Threei3', null, null, null, null, null, ['i3']],
+    expect(again).toEqual(alone);
+    expect(together.map((r) => [r[0], r[7], r[8], r[9], r[10], r[11], r[12], r[16]])).toEqual([
+      ['One boldi1i2', '1', null, null, 'http://site.test/dir/one', 'bold', ['i1', 'i2'], [['One bold', 'one'], ['i1', null], ['i2', null]]],
+      ['Two', '2', null, null, 'http://site.test/two', null, [], [['Two', '/two']]],
+      ['Threei3', null, null, null, null, null, ['i3'], [['Three', null], ['i3', null]]],
     ]);
+  });
+
+  it.each([1, 2])('fails a question asked before of every node of a list only where the node itself fails (call %i)', async () => {
+    expect(
+      await run(`const d = Html.parse('<p><a href="x">1</a></p><p>2</p>');
+        return d.selectAll('p').map((p) => { try { return [p.select('a')?.attr('href') ?? null, p.select(p.text === '2' ? 'a[' : 'b')]; } catch (e) { return e.message.startsWith('Invalid selector: '); } });`),
+    ).toEqual([['x', null], true]);
   });
 
   const three = JSON.stringify('<ul><li>a</li><li>b</li><li>c</li></ul>');

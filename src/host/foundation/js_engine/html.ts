@@ -5,12 +5,12 @@ import type * as CssWhat from 'css-what';
 import type { AnyNode, Element } from 'domhandler';
 import type * as DomUtils from 'domutils';
 
+type Test = (el: Element) => boolean;
+
 interface Libraries {
   load: typeof cheerio.load;
   parseSelector: typeof CssWhat.parse;
-  compile: typeof CssSelect.compile;
-  findOne: typeof DomUtils.findOne;
-  findAll: typeof DomUtils.findAll;
+  compile: (groups: CssWhat.Selector[][]) => Test;
 }
 
 let libraries: Libraries | null = null;
@@ -24,7 +24,13 @@ function lib(): Libraries {
     const require = createRequire(import.meta.url);
     const css = require('css-select') as typeof CssSelect;
     const dom = require('domutils') as typeof DomUtils;
-    libraries = { load: (require('cheerio') as typeof cheerio).load, parseSelector: (require('css-what') as typeof CssWhat).parse, compile: css.compile, findOne: dom.findOne, findAll: dom.findAll };
+    // The tree functions as plain members: read through the module's getters they cost a good part of every search.
+    const adapter = { ...dom } as typeof DomUtils;
+    libraries = {
+      load: (require('cheerio') as typeof cheerio).load,
+      parseSelector: (require('css-what') as typeof CssWhat).parse,
+      compile: (groups) => css.compile<AnyNode, Element>(groups, { adapter }) as Test,
+    };
   }
   return libraries;
 }
@@ -34,7 +40,6 @@ export function preloadHtmlParser(): void {
   lib();
 }
 
-type Test = (el: Element) => boolean;
 
 /** Combinators: a selector with one depends on where the search starts. */
 const traversals = new Set(['descendant', 'child', 'parent', 'sibling', 'adjacent', 'column-combinator']);
@@ -57,6 +62,48 @@ function standalone(groups: CssWhat.Selector[][]): boolean {
   );
 }
 
+function isElement(n: AnyNode): n is Element {
+  const t = n.type;
+  return t === 'tag' || t === 'script' || t === 'style';
+}
+
+/** The first element below `nodes` (in document order) that passes `test`. */
+function findOne(test: Test, nodes: AnyNode[]): Element | null {
+  for (const n of nodes) {
+    if (!isElement(n)) continue;
+    if (test(n)) return n;
+    if (n.children.length > 0) {
+      const found = findOne(test, n.children);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+/** Every element below `nodes` that passes `test`, in document order. */
+function findAll(test: Test, nodes: AnyNode[]): Element[] {
+  const out: Element[] = [];
+  const lists: AnyNode[][] = [nodes];
+  const at: number[] = [0];
+  while (lists.length > 0) {
+    const top = lists.length - 1;
+    const list = lists[top]!;
+    if (at[top]! >= list.length) {
+      lists.pop();
+      at.pop();
+      continue;
+    }
+    const n = list[at[top]!++]!;
+    if (!isElement(n)) continue;
+    if (test(n)) out.push(n);
+    if (n.children.length > 0) {
+      lists.push(n.children);
+      at.push(0);
+    }
+  }
+  return out;
+}
+
 /** Compiled tests kept per source at most; past it they are compiled afresh. */
 const maxCompiled = 256;
 
@@ -72,11 +119,53 @@ interface Doc {
 
 export class HtmlError extends Error {}
 
-/** What `readMany` may ask: every question about one node. */
+/** What a plan may ask: every question about one node. */
 const questions = new Set(['text', 'html', 'outerHtml', 'tag', 'id', 'classes', 'attrs', 'parent', 'children', 'attr', 'url', 'select', 'selectAll']);
 
-/** Characters of answers to the nodes after the first that one `readMany` computes at most. */
+/** Characters of answers besides the first that one plan computes at most. */
 const manyBudget = 256 * 1024;
+/** Answers besides the first that one plan computes at most, and nodes a step below the first asks at most. */
+const planAnswers = 8192;
+const planNodes = 256;
+/** Levels of steps a plan may have. */
+const planDepth = 4;
+
+/** A plan's step: a question, the attribute name or query it needs (else null), and the steps for the nodes it answers with. */
+type PlanStep = [what: string, name: string | null, then?: PlanStep[]];
+/** A step's answers, node by node, and its steps' answers when it has steps. */
+export type PlanAnswer = [unknown[]] | [unknown[], PlanAnswer[]];
+
+/** Questions answered with nodes: one (null for none) or a list. */
+const nodeAnswers = new Set(['select', 'parent']);
+const listAnswers = new Set(['selectAll', 'children']);
+const namedQuestions = new Set(['attr', 'url', 'select', 'selectAll']);
+
+function planOf(v: unknown, depth: number): PlanStep[] {
+  if (!Array.isArray(v) || v.length === 0 || depth >= planDepth) throw new HtmlError('A plan must be a short list of steps');
+  return v.map((s): PlanStep => {
+    if (!Array.isArray(s) || typeof s[0] !== 'string' || !questions.has(s[0])) throw new HtmlError(`Unknown html operation "${Array.isArray(s) ? String(s[0]) : ''}"`);
+    const what = s[0];
+    const name: unknown = s[1] ?? null;
+    if (namedQuestions.has(what) ? typeof name !== 'string' : name !== null) throw new HtmlError(`A step "${what}" ${namedQuestions.has(what) ? 'needs' : 'takes no'} name`);
+    if (s[2] === undefined || s[2] === null) return [what, name as string | null];
+    if (!nodeAnswers.has(what) && !listAnswers.has(what)) throw new HtmlError(`A step "${what}" has no nodes to ask further`);
+    return [what, name as string | null, planOf(s[2], depth + 1)];
+  });
+}
+
+/** The nodes a step answered with, each once, in the order of its answers. */
+function foundNodes(what: string, answers: unknown[]): number[] {
+  const seen = new Set<number>();
+  const add = (id: unknown) => {
+    if (typeof id === 'number') seen.add(id);
+  };
+  for (const a of answers) {
+    if (listAnswers.has(what)) {
+      if (Array.isArray(a)) for (const id of a) add(id);
+    } else add(a);
+  }
+  return [...seen];
+}
 
 /** An attribute of the element, or null; names such as "constructor" are attributes too, never members of `Object`. */
 function attribute(el: Element, name: string): string | null {
@@ -173,7 +262,7 @@ export class HtmlDocuments {
     try {
       const { parseSelector, compile } = lib();
       const groups = parseSelector(query);
-      if (groups.length > 0 && standalone(groups)) test = compile<AnyNode, Element>(groups) as Test;
+      if (groups.length > 0 && standalone(groups)) test = compile(groups);
     } catch {
       // Searched through the page object, which reports the fault.
     }
@@ -203,7 +292,7 @@ export class HtmlDocuments {
 
   private _select(d: Doc, node: unknown, query: string): number | null {
     const test = this._test(query);
-    const first = test ? lib().findOne(test, this._scope(d, node)) : this._find(d, node, query).get(0);
+    const first = test ? findOne(test, this._scope(d, node)) : this._find(d, node, query).get(0);
     return first ? this._idOf(d, first) : null;
   }
 
@@ -213,41 +302,57 @@ export class HtmlDocuments {
 
   private _selectAll(d: Doc, node: unknown, query: string): number[] {
     const test = this._test(query);
-    const found = test ? lib().findAll(test, this._scope(d, node)) : this._find(d, node, query).toArray();
+    const found = test ? findAll(test, this._scope(d, node)) : this._find(d, node, query).toArray();
     return found.map((n) => this._idOf(d, n));
   }
 
   /**
-   * One question about several nodes of a document: the answer for the
-   * first node exactly as its own message would give it (errors included),
-   * then the answer for each further node, or `false` (never an answer to
-   * any question) where that node failed or the answers already hold
-   * `manyBudget` characters.
+   * A plan of questions about several nodes: each step asks its question of
+   * every node, and its own steps are asked of the nodes the step answered
+   * with (the nodes it found, each once, in order). A node of `nodes` may
+   * be null: the page itself, for a search. The first step's answer for the
+   * first node is exact, as its own message would give it (errors
+   * included); every other answer is `false` (never an answer to any
+   * question) where it failed or the plan ran out of room. Answered as the plan is written:
+   * per step, its answers and, when it has steps, theirs.
    */
-  readMany(doc: unknown, nodes: unknown[], what: string, name: string | undefined): unknown[] {
+  readPlan(doc: unknown, nodes: unknown[], plan: unknown): PlanAnswer[] {
     const d = this._doc(doc);
-    if (!questions.has(what)) throw new HtmlError(`Unknown html operation "${what}"`);
-    const one = (node: unknown): unknown => {
-      if (what === 'select') return this._select(d, node, name ?? '');
-      if (what === 'selectAll') return this._selectAll(d, node, name ?? '');
-      return this._read(d, what, node, name);
-    };
-    const out: unknown[] = [one(nodes[0])];
-    let size = 0;
-    for (let i = 1; i < nodes.length; i++) {
-      if (size > manyBudget) {
-        out.push(false);
-        continue;
-      }
-      try {
-        const v = one(nodes[i]);
-        size += answerSize(v);
-        out.push(v);
-      } catch {
-        out.push(false);
-      }
-    }
-    return out;
+    const steps = planOf(plan, 0);
+    const room = { chars: 0, answers: 0 };
+    const run = (list: unknown[], steps: PlanStep[], exact: boolean): PlanAnswer[] =>
+      steps.map((step, si) => {
+        const [what, name, then] = step;
+        const answers: unknown[] = [];
+        const count = exact ? list.length : Math.min(list.length, planNodes);
+        for (let i = 0; i < count; i++) {
+          if (exact && si === 0 && i === 0) {
+            answers.push(this._answer(d, what, list[0], name));
+            continue;
+          }
+          if (room.chars > manyBudget || room.answers >= planAnswers) {
+            answers.push(false);
+            continue;
+          }
+          room.answers++;
+          try {
+            const v = this._answer(d, what, list[i], name);
+            room.chars += answerSize(v);
+            answers.push(v);
+          } catch {
+            answers.push(false);
+          }
+        }
+        if (then === undefined) return [answers];
+        return [answers, run(foundNodes(what, answers), then, false)];
+      });
+    return run(nodes, steps, true);
+  }
+
+  private _answer(d: Doc, what: string, node: unknown, name: string | null): unknown {
+    if (what === 'select') return this._select(d, node, name ?? '');
+    if (what === 'selectAll') return this._selectAll(d, node, name ?? '');
+    return this._read(d, what, node, name ?? undefined);
   }
 
   read(op: string, doc: unknown, node: unknown, name?: string): unknown {
