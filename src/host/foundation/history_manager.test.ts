@@ -134,6 +134,7 @@ describe('history store', () => {
     const ops: [string, () => unknown][] = [
       ['addHistoryAsync', () => store.addHistoryAsync(entry('a', 1))],
       ['addProgress', () => store.addProgress(progress('a', 1, 0, 0), 'a')],
+      ['addHistoryAndProgress', () => store.addHistoryAndProgress(entry('a', 1), progress('a', 1, 0, 0), 'a')],
       ['remove', () => store.remove('a', 1)],
       ['clearHistory', () => store.clearHistory()],
       ['clearProgress', () => store.clearProgress()],
@@ -214,6 +215,45 @@ describe('history store', () => {
     const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name`).pluck().all();
     expect(tables).toEqual(['history', 'history_bangumi', 'history_time', 'progress']);
     db.close();
+  });
+});
+
+describe('saving an entry with a position', () => {
+  it('stores both in one transaction and tells the mirrors once, as a saved entry', async () => {
+    const { store, heard } = open();
+    const changes: unknown[] = [];
+    store.addChangeSink((c) => changes.push(c));
+    const h = entry('w', 1, { lastWatchEpisode: 2, lastWatchTime: 12_345 });
+    await store.addHistoryAndProgress(h, progress('w', 1, 1, 0, 12_345), 'w', { writer: 'ui:1' });
+    expect(store.find('w', 1)).toBe(h);
+    expect((await store.progressFind('w', 1, 1, 0))?.progressInMilli).toBe(12_345);
+    expect(heard()).toBe(1);
+    expect(changes).toEqual([{ kind: 'saved', order: 1, entry: h.toJson(), writer: 'ui:1' }]);
+  });
+
+  it('stores neither when one of the two writes fails, raises the error and tells nobody', async () => {
+    const { store, heard, dir } = open();
+    const before = entry('w', 1, { lastWatchTime: 1_000 });
+    await store.addHistoryAndProgress(before, progress('w', 1, 0, 0, 1_000), 'w');
+    const changes: unknown[] = [];
+    store.addChangeSink((c) => changes.push(c));
+    const n = heard();
+    // The position is refused after the entry was written within the transaction.
+    store.database.exec(`CREATE TRIGGER no_position BEFORE INSERT ON progress BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    await expect(store.addHistoryAndProgress(entry('w', 1, { lastWatchTime: 9_000 }), progress('w', 1, 0, 0, 9_000), 'w')).rejects.toThrow('refused');
+    expect([heard() - n, changes]).toEqual([0, []]);
+    expect(store.find('w', 1)).toBe(before);
+    expect((await store.progressFind('w', 1, 0, 0))?.progressInMilli).toBe(1_000);
+    // And on disk, as another reader sees the file.
+    const db = new Database(join(dir, 'history.db'), { readonly: true });
+    expect(db.prepare('SELECT lastWatchTime FROM history').pluck().all()).toEqual([1_000]);
+    db.close();
+  });
+
+  it('refuses a position of another anime before writing anything', async () => {
+    const { store, heard } = open();
+    await expect(store.addHistoryAndProgress(entry('w', 1), progress('other', 1, 0, 0), 'w')).rejects.toThrow();
+    expect([store.getAll(), heard()]).toEqual([[], 0]);
   });
 });
 

@@ -249,18 +249,34 @@ export class HistoryManager {
    */
   async addHistoryAsync(h: History, opts: { writer?: string | null } = {}): Promise<void> {
     validateHistory(h);
+    this._saveEntry(h, null, opts.writer ?? null);
+  }
+
+  /**
+   * Saves the entry and one episode's position together, in one
+   * transaction: both are stored or, on an error, neither (the error is
+   * raised). The mirrors and listeners hear of it once, as of a saved entry.
+   */
+  async addHistoryAndProgress(h: History, progress: ProgressJson, historyId: string, opts: { writer?: string | null } = {}): Promise<void> {
+    validateHistory(h);
+    validateProgress(progress, historyId);
+    this._saveEntry(h, progressRow(progress), opts.writer ?? null);
+  }
+
+  private _saveEntry(h: History, p: ProgressJson | null, writer: string | null): void {
     const json = h.toJson();
     const key = animeKey(h.id, h.type);
     const info = this.database.transaction(() => {
       const r = this._save(json);
       this._jw?.record('save', json, key);
+      if (p) this._saveProgress(p);
       return r;
     })();
     this._ids.add(key);
     this._recent.delete(key);
     this._recent.set(key, h);
     if (this._recent.size > recentLimit) this._recent.delete(this._recent.keys().next().value!);
-    this._changed({ kind: 'saved', order: Number(info.lastInsertRowid), entry: json, writer: opts.writer ?? null });
+    this._changed({ kind: 'saved', order: Number(info.lastInsertRowid), entry: json, writer });
   }
 
   private _save(json: HistoryJson) {
@@ -269,12 +285,14 @@ export class HistoryManager {
 
   async addProgress(progress: ProgressJson, historyId: string): Promise<void> {
     validateProgress(progress, historyId);
-    const p: ProgressJson = { type: progress.type, historyId: progress.historyId, episode: progress.episode, road: progress.road, progressInMilli: progress.progressInMilli };
-    this.database.transaction(() => {
-      this._st.saveProgress.run(p.type, p.historyId, p.episode, p.road, p.progressInMilli);
-      this._jw?.record('progress', p, progressKey(p));
-    })();
+    const p = progressRow(progress);
+    this.database.transaction(() => this._saveProgress(p))();
     this._changed({ kind: 'progress' });
+  }
+
+  private _saveProgress(p: ProgressJson): void {
+    this._st.saveProgress.run(p.type, p.historyId, p.episode, p.road, p.progressInMilli);
+    this._jw?.record('progress', p, progressKey(p));
   }
 
   async progressFind(historyId: string, type: AnimeType, episode: number, road: number): Promise<Progress | null> {
@@ -447,4 +465,9 @@ interface RemovedEntry {
 
 function progressKey(p: ProgressJson): string {
   return `${animeKey(p.historyId, p.type)}@${p.episode}@${p.road}`;
+}
+
+/** The stored fields of a position, and nothing else the caller's object carries. */
+function progressRow(p: ProgressJson): ProgressJson {
+  return { type: p.type, historyId: p.historyId, episode: p.episode, road: p.road, progressInMilli: p.progressInMilli };
 }

@@ -25,6 +25,9 @@ export const historyRouter = router({
   addHistoryAsync: procedure
     .input(z.object({ entry: historySchema, writer: z.string().max(200).nullable().default(null) }))
     .mutation(({ input }) => store().addHistoryAsync(History.fromJson(input.entry as HistoryJson), { writer: input.writer })),
+  addHistoryAndProgress: procedure
+    .input(z.object({ entry: historySchema, progress: progressSchema, historyId: z.string(), writer: z.string().max(200).nullable().default(null) }))
+    .mutation(({ input }) => store().addHistoryAndProgress(History.fromJson(input.entry as HistoryJson), input.progress, input.historyId, { writer: input.writer })),
   addProgress: procedure.input(z.object({ progress: progressSchema, historyId: z.string() })).mutation(({ input }) => store().addProgress(input.progress, input.historyId)),
   progressFind: procedure
     .input(z.object({ historyId: z.string(), type: animeTypeSchema, episode: z.number(), road: z.number() }))

@@ -90,6 +90,7 @@ describe('history mirror', () => {
     const ops: [string, () => Promise<unknown>][] = [
       ['addHistoryAsync', () => s.addHistoryAsync(entry('kept', 1))],
       ['addProgress', () => s.addProgress(new Progress({ type: 1, historyId: 'kept', episode: 0, road: 0, progressInMilli: 0 }), 'kept')],
+      ['addHistoryAndProgress', () => s.addHistoryAndProgress(entry('kept', 1), { type: 1, historyId: 'kept', episode: 1, road: 0, progressInMilli: 0 }, 'kept')],
       ['remove', () => s.remove('nothing', 1)],
       ['clearProgress', () => s.clearProgress()],
       ['clearUnfavoritedHistory', () => s.clearUnfavoritedHistory()],
@@ -115,6 +116,24 @@ describe('history mirror', () => {
     await s.clearHistory();
     expect([c.heard() - cleared, s.getAll(), s.find('kept', 1)]).toEqual([1, [], null]);
     await c.favorites.deleteAnimeWithId('default', 'kept', 1);
+    c.close();
+  });
+
+  it('saves an entry with a position in one call: the mirror holds the object itself when it resolves; a failure saves neither', async () => {
+    const c = await client();
+    const h = entry('pair', 1, { lastWatchEpisode: 2, lastWatchTime: 4_321 });
+    await c.store.addHistoryAndProgress(h, { type: 1, historyId: 'pair', episode: 1, road: 0, progressInMilli: 4_321 }, 'pair');
+    expect(c.store.find('pair', 1)).toBe(h);
+    expect((await c.store.progressFind('pair', 1, 1, 0))?.progressInMilli).toBe(4_321);
+
+    const db = new Database(`${host.dataDir}/history.db`);
+    db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON progress BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const before = c.heard();
+    await expect(c.store.addHistoryAndProgress(entry('pair', 1, { lastWatchTime: 9_999 }), { type: 1, historyId: 'pair', episode: 1, road: 0, progressInMilli: 9_999 }, 'pair')).rejects.toThrow('refused');
+    db.exec('DROP TRIGGER refuse');
+    db.close();
+    expect([c.heard() - before, c.store.find('pair', 1), (await c.store.progressFind('pair', 1, 1, 0))?.progressInMilli]).toEqual([0, h, 4_321]);
+    await c.store.clearHistory();
     c.close();
   });
 

@@ -72,6 +72,24 @@ export class HistoryManager {
     }
   }
 
+  /**
+   * The entry and one episode's position in one host call and one
+   * transaction: both are saved or neither is, and the call resolves once
+   * this mirror shows the entry.
+   */
+  async addHistoryAndProgress(h: History, progress: ProgressJson, historyId: string): Promise<void> {
+    validateHistory(h);
+    validateProgress(progress, historyId);
+    const p = progress instanceof Progress ? progress.toJson() : progress;
+    const writer = `${this._writerId}:${++this._writes}`;
+    this._pendingOwn.set(writer, h);
+    try {
+      await api.history.addHistoryAndProgress.mutate({ entry: h.toJson(), progress: p, historyId, writer });
+    } finally {
+      this._pendingOwn.delete(writer);
+    }
+  }
+
   async addProgress(progress: ProgressJson, historyId: string): Promise<void> {
     validateProgress(progress, historyId);
     const p = progress instanceof Progress ? progress.toJson() : progress;
@@ -182,7 +200,9 @@ export class HistoryManager {
         return;
       case 'progress':
       case 'progressCleared':
-        break;
+        // Positions are not mirrored: what reads the entries has nothing to redraw.
+        this._notify(c);
+        return;
     }
     this._atom.reportChanged();
     this._notify(c);

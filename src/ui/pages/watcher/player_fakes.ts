@@ -220,6 +220,10 @@ export class FakeHistory implements WatcherHistory {
     this.calls.push(`progress ${p.episode}/${p.road} ${p.progressInMilli}ms`);
     this.rows.set(`${p.episode}/${p.road}`, p.progressInMilli);
   }
+  async addHistoryAndProgress(h: History, p: { episode: number; road: number; progressInMilli: number }): Promise<void> {
+    await this.addHistoryAsync(h);
+    await this.addProgress(p);
+  }
   async progressFind(_id: string, _t: AnimeType, episode: number, road: number) {
     const ms = this.rows.get(`${episode}/${road}`);
     return ms === undefined ? null : { progressInMilli: ms };

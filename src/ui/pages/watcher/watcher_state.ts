@@ -32,6 +32,8 @@ export function episodeAt(episodes: Pairs<Pairs<string>>, episode: number, road:
 export interface WatcherHistory {
   addHistoryAsync(h: History): Promise<void>;
   addProgress(p: ProgressJson, historyId: string): Promise<void>;
+  /** The entry, then the position, in one write: both or neither. */
+  addHistoryAndProgress(h: History, p: ProgressJson, historyId: string): Promise<void>;
   progressFind(historyId: string, type: AnimeType, episode: number, road: number): Promise<{ progressInMilli: number } | null>;
   checkIfProgressExists(historyId: string, type: AnimeType, episode: number, road: number): Promise<boolean>;
   find(id: string, type: AnimeType): History | null;
@@ -257,9 +259,7 @@ export class WatcherState {
     this.history.lastWatchTime = ms;
     this.progress.progressInMilli = ms;
     this._copyBinding();
-    const h = this.deps.history;
-    h.addHistoryAsync(this.history).catch(reportUnhandled);
-    h.addProgress({ ...this.progress }, this.props.animeId).catch(reportUnhandled);
+    this.deps.history.addHistoryAndProgress(this.history, { ...this.progress }, this.props.animeId).catch(reportUnhandled);
   }
 
   /**
