@@ -61,6 +61,15 @@ function Hint({ children }: { children: ReactNode }) {
   return <div style={{ background: 'rgba(0, 0, 0, 0.5)', borderRadius: 8, padding: 8, color: '#fff', display: 'flex', alignItems: 'center', gap: 4 }}>{children}</div>;
 }
 
+let measuring: CanvasRenderingContext2D | null = null;
+
+/** The width of a text in a font; one context serves every title, as making one costs far more than a measure. */
+function textWidth(text: string, font: string): number {
+  measuring ??= document.createElement('canvas').getContext('2d')!;
+  measuring.font = font;
+  return measuring.measureText(text).width;
+}
+
 /** The title on one line: scrolling when it does not fit, else cut with an ellipsis. */
 function PanelTitle({ text, fullScreen }: { text: string; fullScreen: boolean }) {
   const box = useRef<HTMLDivElement>(null);
@@ -68,13 +77,16 @@ function PanelTitle({ text, fullScreen }: { text: string; fullScreen: boolean })
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
+    let measuredAt = -1;
     const measure = () => {
-      const c = document.createElement('canvas').getContext('2d')!;
-      c.font = `16px ${getComputedStyle(el).fontFamily}`;
-      setScrolls(titleScrolls(c.measureText(text).width, el.clientWidth, fullScreen));
+      measuredAt = el.clientWidth;
+      setScrolls(titleScrolls(textWidth(text, `16px ${getComputedStyle(el).fontFamily}`), measuredAt, fullScreen));
     };
     measure();
-    const ro = new ResizeObserver(measure);
+    // The observer also reports the size it starts from, which was just measured.
+    const ro = new ResizeObserver(() => {
+      if (el.clientWidth !== measuredAt) measure();
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, [text, fullScreen]);
