@@ -22,11 +22,26 @@ export interface ButtonProps {
   style?: CSSProperties;
 }
 
+let spinStyle: HTMLStyleElement | null = null;
+
+/**
+ * The spin's keyframes go into the document once: a style element in each
+ * ring would make the browser recompute the whole page's styles every time
+ * a ring comes or goes.
+ */
+function addSpinStyle(): void {
+  if (spinStyle?.isConnected || typeof document === 'undefined') return;
+  spinStyle = document.createElement('style');
+  spinStyle.textContent = '@keyframes velmora-spin{to{transform:rotate(360deg)}}.velmora-spin{animation:velmora-spin 1s linear infinite}';
+  document.head.append(spinStyle);
+}
+
 /** A progress ring of the given size and stroke. */
 export function ProgressRing({ size = 16, stroke = 1.8, color, value }: { size?: number; stroke?: number; color: string; value?: number }) {
+  const endless = value === undefined;
+  if (endless) addSpinStyle();
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
-  const endless = value === undefined;
   return (
     <svg
       width={size}
@@ -37,7 +52,6 @@ export function ProgressRing({ size = 16, stroke = 1.8, color, value }: { size?:
       className={endless ? 'velmora-spin' : undefined}
       style={{ display: 'block', flex: 'none' }}
     >
-      <style>{'@keyframes velmora-spin{to{transform:rotate(360deg)}}.velmora-spin{animation:velmora-spin 1s linear infinite}'}</style>
       <circle
         cx={size / 2}
         cy={size / 2}
