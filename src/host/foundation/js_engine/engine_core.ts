@@ -51,6 +51,12 @@ class CoreContext implements CoreScope {
   held = false;
   holdTimer: ReturnType<typeof setTimeout> | null = null;
   /**
+   * A job or call of its own ran since its last wait ended. Without one, a
+   * new wait is the old one going on (a reply's settling, stretched by a
+   * busy machine, tipped it over again) and is not said a second time.
+   */
+  ranSinceWait = true;
+  /**
    * Time its jobs have run, and how many ran, since its job queue was last
    * empty. Time spent waiting for its turn or its budget does not count,
    * and one long job (the page parser loading, say) is not a chain: only
@@ -477,6 +483,7 @@ export class EngineCore {
       this._enter(sc, () => {
         // The call's own promise settles the call (never the job loop's
         // result), whichever job it settles in.
+        sc.ranSinceWait = true;
         const error = sc.bridge.call(sc.ctx, sc.entry!.start, [key, path, args, callId]);
         if (error) {
           const err = this._errorOf(sc.ctx, error);
@@ -635,6 +642,7 @@ export class EngineCore {
       }
       try {
         this._enter(sc, () => sc.bridge.runOneJob());
+        sc.ranSinceWait = true;
       } catch {
         // A job's own errors reach the script's promises; a trap drops its module.
       }
@@ -653,10 +661,13 @@ export class EngineCore {
     if (!sc.held) {
       sc.held = true;
       const l = this._limits;
-      Log.warning(
-        'Anime Source',
-        `${sc.label} used ${(sc.budget.used(now) / 1000).toFixed(1)} s of CPU time in ${l.cpuWindowMs / 1000} s; its calls, timers and jobs wait until it is under ${l.cpuBudgetMs / 1000} s again`,
-      );
+      if (sc.ranSinceWait) {
+        Log.warning(
+          'Anime Source',
+          `${sc.label} used ${(sc.budget.used(now) / 1000).toFixed(1)} s of CPU time in ${l.cpuWindowMs / 1000} s; its calls, timers and jobs wait until it is under ${l.cpuBudgetMs / 1000} s again`,
+        );
+      }
+      sc.ranSinceWait = false;
     }
     sc.holdTimer = setTimeout(
       () => {
