@@ -261,6 +261,31 @@ describe('tabs and paging', () => {
     await shownTab().getByText('Failed to load, please try again.').waitFor();
   });
 
+  it('builds the avatars of rows in view with the rows, and those of a hidden tab once the page is quiet', async () => {
+    const id = newSubject({}, { comments: 20, characters: characterAnswers(['主角', '配角'], bangumi.world.imageOrigin) });
+    await open(id);
+    // What each comment row held when it was put in, caught as it happens.
+    await page.evaluate(() => {
+      const w = window as unknown as { __rows: boolean[] };
+      w.__rows = [];
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement) for (const row of n.querySelectorAll('.velmora-comments-card:not(.velmora-comments-bone)')) w.__rows.push(row.querySelector('.velmora-avatar .velmora-animated-image') !== null);
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await tab('吐槽').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __rows: boolean[] }).__rows.length)).toBe(20);
+    const rows = await page.evaluate(() => (window as unknown as { __rows: boolean[] }).__rows);
+    // The first rows are in the window: their avatars come with them.
+    expect(rows.slice(0, 3)).toEqual([true, true, true]);
+    await tab('角色').click();
+    await expect.poll(() => shownTab().locator('.velmora-character-card').count()).toBe(2);
+    // Every avatar of the now hidden comments tab is built without the tab being shown again.
+    const hidden = info().locator('.velmora-info-tab-page[data-tab="吐槽"]');
+    await expect.poll(() => hidden.locator('.velmora-avatar .velmora-animated-image').count()).toBe(20);
+  });
+
   it('orders the characters by relation', async () => {
     const id = newSubject({}, { characters: characterAnswers(['配角', '主角', '其他', '客串'], bangumi.world.imageOrigin) });
     await open(id);

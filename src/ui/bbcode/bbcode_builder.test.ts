@@ -203,6 +203,13 @@ const unbudgeted = (text: string) => {
   return bbCodeElements(tree, web).map(show);
 };
 
+describe('texts without marks', () => {
+  it.each([['plain words'], ['/'], ['a/b // c'], ['两行\n文字 \t 和空白'], ['  '], ['{}<>&"\'`~!@#$%^*+-_|\\:;?,.']])('give what the grammar gives for %j', (text) => {
+    expect(build(text)).toEqual(unbudgeted(text));
+    expect(registerEmpty()).toBe(true);
+  });
+});
+
 describe('work budget', () => {
   it.each([
     ['the 22,000-character review', review(22_000)],

@@ -71,11 +71,16 @@ export function bbCodeElements(tree: DocumentContext, webHost: string): BBCodeEl
   }
 }
 
+/** The characters every tag, emoticon and sticker of the grammar needs. */
+const markChars = /[()=[\]]/;
+
 /**
  * The elements of one text: lexer, parser under the work budget, one walk.
  * A text the budget stops shows whole as one unstyled run.
  */
 export function parseBBCode(text: string, webHost: string): ParsedBBCode {
+  // Without any of the grammar's marks the lexer sees one plain run, so the text is that run; most summaries are like this.
+  if (text !== '' && !markChars.test(text)) return { elements: [new BBCodeText(text)], fellBack: false, steps: 0 };
   const { parser, simulator } = bbCodeParser(text);
   try {
     const tree = parser.document();

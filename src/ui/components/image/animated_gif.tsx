@@ -101,20 +101,21 @@ function frameOf(gif: SharedGif, decoder: DecoderLike, index: number): Promise<F
 }
 
 /**
- * Which canvases can be seen. A frame is drawn only into a canvas that can
- * (a page keeps its hidden tabs built, placeholders and all); one that comes
- * into view gets its current frame at once.
+ * Which canvases can be seen. A canvas starts playing when it is first in
+ * view (a page keeps its hidden tabs built, placeholders and all, and those
+ * need no clock of their own); after that, frames are drawn only while it is
+ * in view, and one that comes back gets its current frame at once.
  */
 const inView = new WeakMap<Element, boolean>();
 const onInView = new WeakMap<Element, (seen: boolean) => void>();
 let viewWatcher: IntersectionObserver | null = null;
 
-/** Follows whether the canvas is in view; resolves once that is first known. */
-function watchView(canvas: HTMLCanvasElement, changed: (seen: boolean) => void): { known: Promise<void>; unwatch: () => void } {
+/** Follows whether the canvas is in view; `seen` resolves once it first is. */
+function watchView(canvas: HTMLCanvasElement, changed: (seen: boolean) => void): { seen: Promise<void>; unwatch: () => void } {
   if (typeof IntersectionObserver !== 'function') {
     // Nothing can tell: every canvas counts as seen.
     inView.set(canvas, true);
-    return { known: Promise.resolve(), unwatch: () => inView.delete(canvas) };
+    return { seen: Promise.resolve(), unwatch: () => inView.delete(canvas) };
   }
   viewWatcher ??= new IntersectionObserver((entries) => {
     for (const e of entries) {
@@ -123,14 +124,14 @@ function watchView(canvas: HTMLCanvasElement, changed: (seen: boolean) => void):
     }
   });
   let first: () => void = () => undefined;
-  const known = new Promise<void>((r) => (first = r));
-  onInView.set(canvas, (seen) => {
-    first();
-    changed(seen);
+  const seen = new Promise<void>((r) => (first = r));
+  onInView.set(canvas, (now) => {
+    if (now) first();
+    changed(now);
   });
   viewWatcher.observe(canvas);
   return {
-    known,
+    seen,
     unwatch: () => {
       viewWatcher?.unobserve(canvas);
       onInView.delete(canvas);
@@ -182,10 +183,10 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
       // Where the animation began, for whoever reads it after it moved on.
       canvas.dataset.firstFrame ??= String(currentIndex);
     };
-    const view = canvasRef.current ? watchView(canvasRef.current, (seen) => seen && paint()) : { known: Promise.resolve(), unwatch: () => undefined };
+    const view = canvasRef.current ? watchView(canvasRef.current, (seen) => seen && paint()) : { seen: Promise.resolve(), unwatch: () => undefined };
     (async () => {
-      // The first frame waits until it is known whether the canvas can be seen, so one that can starts from it.
-      const [{ decoder, count }] = await Promise.all([gif.ready, view.known]);
+      // The first frame is the one first seen.
+      const [{ decoder, count }] = await Promise.all([gif.ready, view.seen]);
       if (stopped) return;
       if (canvasRef.current) canvasRef.current.dataset.frameCount = String(count);
       let index = 0;

@@ -17,6 +17,7 @@ import { Bone, ListRowSkeleton, Skeleton } from '../../../components/bean/skelet
 import { GeneralErrorButton, GeneralErrorWidget } from '../../../components/error_widget';
 import { Ink } from '../../../components/gesture';
 import { AnimatedImage } from '../../../components/image/animated_image';
+import { useBuildWhenSeen } from '../../../components/image/build_when_seen';
 import { showDialog } from '../../../components/message/content_dialog';
 import { MiscComponents } from '../../../components/misc_components';
 import { App } from '../../../foundation/app';
@@ -120,9 +121,11 @@ function LinkedCard({ item }: { item: BangumiSRI }) {
     void Navigation.to(main, () => NamedRoutes.build('BangumiInfoPage', { item: stub, heroTag: null }));
   };
   const large = item.images.large ?? '';
+  const cover = useRef<HTMLDivElement>(null);
+  const build = useBuildWhenSeen(cover, large !== '');
   return (
     <div className="velmora-linked-card" data-id={item.id} role="button" tabIndex={0} onClick={open} style={{ position: 'relative', width: 140, flex: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-      <div style={{ width: 140, height: 180, borderRadius: 8, overflow: 'hidden' }}>{large !== '' && <AnimatedImage image={new CoverImageProvider(new CachedImageProvider(large, 'bangumi'))} width={140} height={180} />}</div>
+      <div ref={cover} style={{ width: 140, height: 180, borderRadius: 8, overflow: 'hidden' }}>{large !== '' && build && <AnimatedImage image={new CoverImageProvider(new CachedImageProvider(large, 'bangumi'))} width={140} height={180} />}</div>
       <FitTitle text={title} width={140} ruleWidth={140} margin={0} />
       <div className="velmora-linked-relation s12" style={{ textAlign: 'center' }}>
         {item.relation}
