@@ -12,7 +12,7 @@ import { networkOptions } from './network_options.js';
 import { InvalidProxyError, currentNetworkSettings, resolveNetworkRoute } from './network_route.js';
 import { redactHeaders, redactText, stripUserInfo } from './redact.js';
 import { longLifetimeMs, maxEntryBytes, responseCache, shortLifetimeMs, type RawAnswer } from './response_cache.js';
-import { RefusedAddressError, dispatcherFor, isRefusedProxiedHop } from './transport.js';
+import { RefusedAddressError, dispatcherFor, isRefusedProxiedHop, loadTransport, transportLoaded } from './transport.js';
 
 export { AppDioError };
 
@@ -370,6 +370,13 @@ async function exchange(p: Prepared, first: Hop, signal: AbortSignal | undefined
   let hop = first;
   let callerCookie: string | undefined = p.headers.cookie;
   const guard = guarded !== undefined;
+  if (!transportLoaded()) {
+    try {
+      await loadTransport();
+    } catch (e) {
+      throw mapError(e, hop.method, hop.url, signal, guarded);
+    }
+  }
   for (let redirects = 0; ; redirects++) {
     const route = routeFor(hop.url, hop.url.href);
     if (guard && route.proxy && isRefusedProxiedHop(hop.url)) throw refused(guarded, hop.url);

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { Transform, pipeline, type Readable, type TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { request as undiciRequest, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { Log } from '../foundation/log.js';
 import { isHlsContentType, looksLikePlaylist, rewritePlaylist, type PlaylistReference } from './hls_playlist.js';
 import { networkOptions } from './network_options.js';
 import { InvalidProxyError, currentNetworkSettings, resolveNetworkRoute } from './network_route.js';
 import { redactText, stripUserInfo } from './redact.js';
-import { RefusedAddressError, dispatcherFor, isRefusedProxiedHop } from './transport.js';
+import { RefusedAddressError, dispatcherFor, isRefusedProxiedHop, loadTransport } from './transport.js';
 
 /** Playlists are read whole before they are rewritten; anything larger is no playlist a player needs. */
 export const maxPlaylistBytes = 8 * 1024 * 1024;
@@ -176,9 +176,10 @@ export async function forwardMedia(address: string, method: 'GET' | 'HEAD', head
       const route = resolveNetworkRoute(url, currentNetworkSettings());
       // A proxy would resolve the name itself, out of the guard's sight.
       if (guard && route.proxy && isRefusedProxiedHop(url)) throw new RefusedAddressError();
+      const { request } = await loadTransport();
       const dispatcher = dispatcherFor({ route, guard });
       mediaStats.txBytes += requestBytes(method, url, headers);
-      res = await undiciRequest(url, { method, headers, dispatcher, signal });
+      res = await request(url, { method, headers, dispatcher, signal });
     } catch (e) {
       throw failure(e, url, signal);
     }

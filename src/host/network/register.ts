@@ -5,8 +5,7 @@ import { Log } from '../foundation/log.js';
 import { CacheManager, cacheLimitSetting } from '../foundation/cache_manager.js';
 import { SingleInstanceCookieJar } from './cookie_jar.js';
 import { configureNetwork, networkOptionsFromEnv } from './network_options.js';
-import { currentNetworkSettings, resolveNetworkRoute } from './network_route.js';
-import { resetTransport, startTransport } from './transport.js';
+import { resetTransport } from './transport.js';
 import { browserWindow } from './webview/browser_window.js';
 
 /** The network's start-up jobs: the cookie store at 4b, the transport among the jobs of 4c, the cache limit at 4d. */
@@ -23,11 +22,8 @@ export function registerNetwork(s: Startup): void {
     name: 'transport',
     run: () => {
       App.onClose('browser window', () => browserWindow.closeAll());
-      try {
-        startTransport(resolveNetworkRoute(new URL('http://localhost/'), { ...currentNetworkSettings(), proxy: 'direct' }));
-      } finally {
-        App.onClose('HTTP transport', () => resetTransport());
-      }
+      // The HTTP client itself loads with the first request.
+      App.onClose('HTTP transport', () => resetTransport());
     },
   });
   s.register('4d', {

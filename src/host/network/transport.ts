@@ -3,9 +3,31 @@ import { isIP, type Socket } from 'node:net';
 import { connect as tlsConnect, rootCertificates } from 'node:tls';
 import { networkInterfaces } from 'node:os';
 import ipaddr from 'ipaddr.js';
-import { Agent, ProxyAgent, buildConnector, type Dispatcher } from 'undici';
+import type { Dispatcher, buildConnector } from 'undici';
+import { onFirstUse } from '../utils/on_first_use.js';
 import { networkOptions, onNetworkOptionsChanged } from './network_options.js';
 import type { NetworkRoute } from './network_route.js';
+
+type Undici = typeof import('undici');
+
+let undici: Undici | null = null;
+
+/**
+ * The HTTP client library, loaded when the first request needs it: it is a
+ * large part of the code a start would read otherwise, and start-up itself
+ * makes no request.
+ */
+export const loadTransport = onFirstUse(async () => (undici = await import('undici')));
+
+/** True once `dispatcherFor` can answer: the HTTP client library is loaded. */
+export function transportLoaded(): boolean {
+  return undici !== null;
+}
+
+function library(): Undici {
+  if (!undici) throw new Error('The HTTP client is not loaded yet');
+  return undici;
+}
 
 /** Raised when a guarded download would reach this machine or the host itself. */
 export class RefusedAddressError extends Error {
@@ -221,6 +243,7 @@ const maxPooled = 16;
 const pool = new Map<string, Dispatcher>();
 
 function build(route: NetworkRoute, guard: boolean): Dispatcher {
+  const { Agent, ProxyAgent, buildConnector } = library();
   const { timeoutMs } = networkOptions();
   const ca = trustedCa();
   const lookup = makeLookup(route.dnsOverrides, guard);
@@ -249,7 +272,7 @@ function isEmpty(o: object): boolean {
   return true;
 }
 
-/** The pooled dispatcher for one effective configuration. */
+/** The pooled dispatcher for one effective configuration; the library must be loaded (`loadTransport`). */
 export function dispatcherFor(key: TransportKey): Dispatcher {
   const r = key.route;
   // Most requests go direct with no overrides: skip building a key for them.
@@ -277,11 +300,6 @@ export async function resetTransport(): Promise<void> {
   const all = [...pool.values()];
   pool.clear();
   await Promise.all(all.map((d) => d.close().catch(() => {})));
-}
-
-/** Builds the direct dispatcher ahead of the first request. */
-export function startTransport(route: NetworkRoute): void {
-  dispatcherFor({ route, guard: false });
 }
 
 onNetworkOptionsChanged(() => void resetTransport());

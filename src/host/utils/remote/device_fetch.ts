@@ -1,4 +1,5 @@
-import { Agent, request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { loadTransport } from '../../network/transport.js';
 
 /**
  * Requests to devices on the local network go straight to them: no proxy
@@ -7,8 +8,8 @@ import { Agent, request, type Dispatcher } from 'undici';
  */
 let dispatcher: Dispatcher | null = null;
 
-function agent(): Dispatcher {
-  dispatcher ??= new Agent({ pipelining: 0, keepAliveTimeout: 1 });
+function agent(undici: Awaited<ReturnType<typeof loadTransport>>): Dispatcher {
+  dispatcher ??= new undici.Agent({ pipelining: 0, keepAliveTimeout: 1 });
   return dispatcher;
 }
 
@@ -52,7 +53,8 @@ export async function deviceRequest(url: string, o: { method: 'GET' | 'POST'; he
   const signal = AbortSignal.timeout(timeoutMs);
   const silence = () => new DeviceRequestError(`No answer from the device within ${Number((timeoutMs / 1000).toFixed(3))} s`, true);
   try {
-    const res = await request(url, { method: o.method, headers: o.headers, body: o.body, signal, dispatcher: agent(), maxRedirections: 0 } as Parameters<typeof request>[1]);
+    const undici = await loadTransport();
+    const res = await undici.request(url, { method: o.method, headers: o.headers, body: o.body, signal, dispatcher: agent(undici), maxRedirections: 0 } as Parameters<typeof undici.request>[1]);
     const declared = Number(res.headers['content-length']);
     if (Number.isFinite(declared) && declared > o.maxBytes) {
       res.body.destroy();
