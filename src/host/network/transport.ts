@@ -17,7 +17,12 @@ let undici: Undici | null = null;
  * large part of the code a start would read otherwise, and start-up itself
  * makes no request.
  */
-export const loadTransport = onFirstUse(async () => (undici = await import('undici')));
+export const loadTransport = onFirstUse(async () => {
+  const m = (await import('undici')) as Undici & { default?: Undici };
+  // Bundled, the package is its module's default export alone.
+  undici = m.default ?? m;
+  return undici;
+});
 
 /** True once `dispatcherFor` can answer: the HTTP client library is loaded. */
 export function transportLoaded(): boolean {
