@@ -61,7 +61,19 @@ const Timetable = observer(function Timetable({ state }: { state: TimetableState
   const scheme = useColorScheme();
   const [scroll] = useState(() => new ScrollController());
   const strip = useRef<HTMLDivElement>(null);
-  useEffect(() => state.attach(), [state]);
+  useEffect(() => {
+    // The run starts in a task after the box's first frame: read from the local database, its list comes
+    // back within milliseconds, and drawing its cards before the main page around it has had its first
+    // frame would hold that first paint back.
+    let detach: (() => void) | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => (detach = state.attach()), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      detach?.();
+    };
+  }, [state]);
   useEffect(() => {
     strip.current = scroll.element as HTMLDivElement | null;
   });
