@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { makeObservable, observable, action } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { createAppRoot } from './foundation/app_root';
 import { connection } from './foundation/connection';
 import { getApi } from './foundation/api';
 import { appdata } from './foundation/appdata';
@@ -183,7 +183,7 @@ export function runApp(options: AppOptions = {}): void {
   App.installBrowserBack();
   installLockLifecycle(lockPageOf(options));
   void start();
-  const root = createRoot(document.getElementById('root')!);
+  const root = createAppRoot(document.getElementById('root')!);
   root.render(
     <RootErrorBoundary>
       <MyApp options={options} />
