@@ -185,10 +185,19 @@ export function AnimatedGif({ src, width, height, loop = false, tint, fps, style
     };
     const view = canvasRef.current ? watchView(canvasRef.current, (seen) => seen && paint()) : { seen: Promise.resolve(), unwatch: () => undefined };
     (async () => {
+      const { decoder, count } = await gif.ready;
+      // The canvas takes the picture's size at once, so a box sized by it does not move when it starts playing.
+      const { image: first } = await frameOf(gif, decoder, 0);
+      const canvas = canvasRef.current;
+      if (stopped || !canvas) return;
+      if (canvas.width !== first.width || canvas.height !== first.height) {
+        canvas.width = first.width;
+        canvas.height = first.height;
+      }
+      canvas.dataset.frameCount = String(count);
       // The first frame is the one first seen.
-      const [{ decoder, count }] = await Promise.all([gif.ready, view.seen]);
+      await view.seen;
       if (stopped) return;
-      if (canvasRef.current) canvasRef.current.dataset.frameCount = String(count);
       let index = 0;
       const step = async () => {
         if (stopped) return;
