@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { animeKey } from '../../common/foundation/anime_type';
 import { History, Progress } from '../../common/foundation/history';
@@ -215,6 +215,32 @@ describe('history store', () => {
     const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name`).pluck().all();
     expect(tables).toEqual(['history', 'history_bangumi', 'history_time', 'progress']);
     db.close();
+  });
+});
+
+describe('reopening the file', () => {
+  it('hands the whole content to the sinks someone listens to, and gathers it for none when nobody does', async () => {
+    const { store } = open();
+    const a = entry('a', 1);
+    await store.addHistoryAsync(a);
+    let listening = false;
+    const quiet: unknown[] = [];
+    const always: unknown[] = [];
+    store.addChangeSink((c) => quiet.push(c), () => listening);
+    const snapshot = vi.spyOn(store, 'snapshot');
+    store.close();
+    store.open();
+    expect([quiet, snapshot.mock.calls.length]).toEqual([[], 0]);
+    store.addChangeSink((c) => always.push(c));
+    listening = true;
+    store.close();
+    store.open();
+    const reset = { kind: 'reset', entries: [{ order: 1, entry: a.toJson() }] };
+    expect([quiet, always, snapshot.mock.calls.length]).toEqual([[reset], [reset], 1]);
+    // Other changes reach every sink, listened to or not.
+    listening = false;
+    await store.addHistoryAsync(entry('b', 1));
+    expect([quiet.length, always.length]).toEqual([2, 2]);
   });
 });
 

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { animeKey, type AnimeType } from '../../common/foundation/anime_type.js';
 import { History, Progress, validateHistory, validateProgress, type HistoryJson, type ProgressJson } from '../../common/foundation/history.js';
 import { pageJumpTargetToText, parsePageJumpTargetText } from '../../common/foundation/page_jump_target.js';
+import { ChangeSinks } from './change_sinks.js';
 import { Log } from './log.js';
 import { openStoreDatabase, requireTables, tableColumns, type Db, type Migration } from './sqlite_db.js';
 import { StoreNotifier, type StoreListener } from './store_notifier.js';
@@ -125,7 +126,7 @@ export class HistoryManager {
   /** The last saved entry objects, oldest first. */
   private readonly _recent = new Map<string, History>();
   private readonly _notifier = new StoreNotifier();
-  private readonly _sinks = new Set<(c: HistoryChange) => void>();
+  private readonly _sinks = new ChangeSinks<HistoryChange>();
   private _warnedBadRow = false;
   private _journal: SyncJournal | null = null;
   private _jw: JournalWriter | null = null;
@@ -169,7 +170,7 @@ export class HistoryManager {
     this._recent.clear();
     this._ids.clear();
     for (const r of this._s.keys.all() as AnimeRef[]) this._ids.add(animeKey(r.id, r.type));
-    if (this._openedBefore) this._emit({ kind: 'reset', entries: this.snapshot() });
+    if (this._openedBefore) this._sinks.emitGathered(() => ({ kind: 'reset', entries: this.snapshot() }));
     this._openedBefore = true;
   }
 
@@ -194,14 +195,13 @@ export class HistoryManager {
     this._notifier.remove(l);
   }
 
-  /** For the mirrors' event bridge. */
-  addChangeSink(sink: (c: HistoryChange) => void): () => void {
-    this._sinks.add(sink);
-    return () => this._sinks.delete(sink);
+  /** For the mirrors' event bridge; `listening` tells whether anyone reads the changes now. */
+  addChangeSink(sink: (c: HistoryChange) => void, listening?: () => boolean): () => void {
+    return this._sinks.add(sink, listening);
   }
 
   private _emit(c: HistoryChange): void {
-    for (const s of [...this._sinks]) s(c);
+    this._sinks.emit(c);
   }
 
   private _changed(c: HistoryChange): void {

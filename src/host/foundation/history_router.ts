@@ -15,7 +15,8 @@ const emit = eventHub.typed<HistoryEvents>();
 
 /** Bridges the store's changes to the event stream; once per store. */
 export function bridgeHistoryEvents(store: HistoryManager): void {
-  store.addChangeSink((c) => emit('history.changed', c));
+  // With no UI connected, a reopened store's whole content would go to nobody.
+  store.addChangeSink((c) => emit('history.changed', c), () => eventHub.subscriberCount > 0);
 }
 
 const store = () => App.historyManager;

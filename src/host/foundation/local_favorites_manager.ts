@@ -6,6 +6,7 @@ import { animeKey, type AnimeType } from '../../common/foundation/anime_type.js'
 import { FavoriteItem, FavoriteSortType, foldName, joinTags, localTimeString, splitTags } from '../../common/foundation/favorite_item.js';
 import { pageJumpTargetToText } from '../../common/foundation/page_jump_target.js';
 import { appdata } from './appdata.js';
+import { ChangeSinks } from './change_sinks.js';
 import { favoriteFromRow, folderReadSql, type FavoriteRow } from './favorite_rows.js';
 import { FavoritesReader } from './favorites_reader.js';
 import type { AnimeRef } from './history_manager.js';
@@ -119,7 +120,7 @@ export class LocalFavoritesManager {
   /** Favourited key → the folders holding it; null while stale. */
   private _keyFolders: Map<string, Set<string>> | null = null;
   private readonly _notifier = new StoreNotifier();
-  private readonly _sinks = new Set<(c: FavoritesChange) => void>();
+  private readonly _sinks = new ChangeSinks<FavoritesChange>();
   private readonly _reader = new FavoritesReader(() => this._path);
   private _warnedBadRow = false;
   private _journal: SyncJournal | null = null;
@@ -176,7 +177,7 @@ export class LocalFavoritesManager {
       this._folders = null;
     }
     this._recountAll();
-    if (this._openedBefore) this._emit({ ...this.snapshot(), notifications: 0, reset: true });
+    if (this._openedBefore) this._sinks.emitGathered(() => ({ ...this.snapshot(), notifications: 0, reset: true }));
     this._openedBefore = true;
   }
 
@@ -197,13 +198,13 @@ export class LocalFavoritesManager {
     this._notifier.remove(l);
   }
 
-  addChangeSink(sink: (c: FavoritesChange) => void): () => void {
-    this._sinks.add(sink);
-    return () => this._sinks.delete(sink);
+  /** For the mirrors' event bridge; `listening` tells whether anyone reads the changes now. */
+  addChangeSink(sink: (c: FavoritesChange) => void, listening?: () => boolean): () => void {
+    return this._sinks.add(sink, listening);
   }
 
   private _emit(c: FavoritesChange): void {
-    for (const s of [...this._sinks]) s(c);
+    this._sinks.emit(c);
   }
 
   /** Mirrors first, then the listeners, so a listener's own change is reported after this one. */

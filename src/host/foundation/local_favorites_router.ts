@@ -14,7 +14,8 @@ export interface LocalFavoritesEvents {
 const emit = eventHub.typed<LocalFavoritesEvents>();
 
 export function bridgeLocalFavoritesEvents(store: LocalFavoritesManager): void {
-  store.addChangeSink((c) => emit('favorites.changed', c));
+  // With no UI connected, a reopened store's whole content would go to nobody.
+  store.addChangeSink((c) => emit('favorites.changed', c), () => eventHub.subscriberCount > 0);
 }
 
 const store = () => App.localFavoritesManager;
