@@ -8,7 +8,9 @@ const perIdleRound = 20;
 const idleTimeoutMs = 1000;
 
 function nearWindow(el: Element): boolean {
-  // A box in a hidden tab has no client rects at all.
+  // Inside a hidden element nothing is drawn: no need to lay the page out to know.
+  if (el.closest('[hidden]')) return false;
+  // A box under anything else that is not displayed has no client rects at all.
   if (el.getClientRects().length === 0) return false;
   const r = el.getBoundingClientRect();
   return r.bottom >= -nearMargin && r.top <= window.innerHeight + nearMargin && r.right >= -nearMargin && r.left <= window.innerWidth + nearMargin;
