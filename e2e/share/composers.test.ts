@@ -327,6 +327,8 @@ describe('dialogue composition', () => {
     release();
     await expect.poll(() => cropLabels(composer)).toEqual(['裁剪高度: 1080 px', '裁剪高度: 300 px']);
     expect(held.height).toBe(720);
+    // A picture still on its way through the handler would otherwise fail once the page is gone.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.close();
   });
 });
