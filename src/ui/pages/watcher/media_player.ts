@@ -192,7 +192,9 @@ export class MediaPlayer implements MediaPlayerLike {
   private _bufferEnd(): number {
     const v = this.element;
     const t = v.currentTime;
-    for (let i = 0; i < v.buffered.length; i++) if (v.buffered.start(i) <= t && t <= v.buffered.end(i)) return Math.trunc(v.buffered.end(i) * 1000);
+    // Every read of `buffered` makes a new list of ranges.
+    const ranges = v.buffered;
+    for (let i = 0; i < ranges.length; i++) if (ranges.start(i) <= t && t <= ranges.end(i)) return Math.trunc(ranges.end(i) * 1000);
     return 0;
   }
 

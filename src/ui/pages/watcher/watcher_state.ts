@@ -253,9 +253,9 @@ export class WatcherState {
   }
 
   private _saveTick(): void {
-    const player = this.playerController.player;
-    if (!player.state.playing) return;
-    const ms = Math.trunc(player.state.position);
+    const state = this.playerController.player.state;
+    if (!state.playing) return;
+    const ms = Math.trunc(state.position);
     this.history.lastWatchTime = ms;
     this.progress.progressInMilli = ms;
     this._copyBinding();
