@@ -47,6 +47,10 @@ const store = <T>(fn: (s: Store) => T) => bed(page, (b, f: string) => new Functi
 
 async function open(id: string, p: Page = page): Promise<void> {
   await bed(p, (b, a: string) => b.openWatcher('fixture_details', a), id);
+  await untilPlaying(p);
+}
+
+async function untilPlaying(p: Page = page): Promise<void> {
   await p.locator('[data-page=WatcherBed] .velmora-watcher').last().waitFor();
   await expect.poll(() => p.locator('video.velmora-player-video').last().evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.3);
 }
@@ -71,8 +75,12 @@ async function center(): Promise<{ x: number; y: number; w: number; h: number }>
 
 describe('panel and gestures', () => {
   it('shows the panel at first and hides it about 4 s later; a tap toggles it; a double tap pauses and plays', async () => {
-    await open('longs');
-    expect(await store((s) => s.showVideoController)).toBe(true);
+    // Read as soon as the player is there: its hide timer runs from then, and a busy machine can take longer than that to start playing.
+    await bed(page, (b, a: string) => b.openWatcher('fixture_details', a), 'longs');
+    let shownAtFirst: boolean | null = null;
+    await expect.poll(async () => (shownAtFirst = await store((s) => (s ? s.showVideoController : null)))).not.toBeNull();
+    expect(shownAtFirst).toBe(true);
+    await untilPlaying();
     await expect.poll(() => store((s) => s.showVideoController), { timeout: 8000 }).toBe(false);
     await showPanel();
     const c = await center();
