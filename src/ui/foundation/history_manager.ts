@@ -63,10 +63,15 @@ export class HistoryManager {
 
   async addHistoryAsync(h: History): Promise<void> {
     validateHistory(h);
+    await this._ownSave(h, (writer) => api.history.addHistoryAsync.mutate({ entry: h.toJson(), writer }));
+  }
+
+  /** A save of this mirror's own, named so that its event brings back the very object saved. */
+  private async _ownSave(h: History, send: (writer: string) => Promise<unknown>): Promise<void> {
     const writer = `${this._writerId}:${++this._writes}`;
     this._pendingOwn.set(writer, h);
     try {
-      await api.history.addHistoryAsync.mutate({ entry: h.toJson(), writer });
+      await send(writer);
     } finally {
       this._pendingOwn.delete(writer);
     }
@@ -81,13 +86,7 @@ export class HistoryManager {
     validateHistory(h);
     validateProgress(progress, historyId);
     const p = progress instanceof Progress ? progress.toJson() : progress;
-    const writer = `${this._writerId}:${++this._writes}`;
-    this._pendingOwn.set(writer, h);
-    try {
-      await api.history.addHistoryAndProgress.mutate({ entry: h.toJson(), progress: p, historyId, writer });
-    } finally {
-      this._pendingOwn.delete(writer);
-    }
+    await this._ownSave(h, (writer) => api.history.addHistoryAndProgress.mutate({ entry: h.toJson(), progress: p, historyId, writer }));
   }
 
   async addProgress(progress: ProgressJson, historyId: string): Promise<void> {

@@ -370,10 +370,8 @@ export class BangumiManager {
   calendarWithBegins(): { rows: BangumiItem[]; begins: Record<string, string | null> } {
     const rows = this.getWeeks([1, 2, 3, 4, 5, 6, 7]);
     const ids = rows.map((r) => String(r.id));
-    const begins: Record<string, string | null> = {};
-    // As many ids at a time as one lookup of the API takes.
-    for (let i = 0; i < ids.length; i += 1000) Object.assign(begins, this.checkWhetherDataExistsBatch(ids.slice(i, i + 1000)));
-    return { rows, begins };
+    // One pass over the dataset serves any number of ids: the API's limit per call is not this one's.
+    return { rows, begins: this.checkWhetherDataExistsBatch(ids) };
   }
 
   /**
